@@ -1,0 +1,26 @@
+import type { Geofence, Share } from '@/stores/records';
+
+/** An attribute value that cannot leave its double quotes. */
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The frame other websites embed to show a share. */
+export function embedCode(link: string): string {
+  return `<iframe src="${escapeAttribute(link)}" frameborder="0" width="100%" height="500"></iframe>`;
+}
+
+/** The working record of the create screen: nothing chosen, no area. */
+export function newShare(): Share {
+  return { name: '', description: '', link_url: '', geofence: { geojson: {} }, markercategoryIds: [] };
+}
+
+/** An independent copy of a stored share to edit; a missing area is edited as none. */
+export function editableShare(stored: Share): Share {
+  // A JSON round trip: store records are reactive proxies, and the copy must share nothing with them.
+  const copy = JSON.parse(JSON.stringify(stored)) as Share;
+  if (!copy.geofence || typeof copy.geofence !== 'object') copy.geofence = { geojson: {} } as Geofence;
+  if (!copy.geofence.geojson || typeof copy.geofence.geojson !== 'object') copy.geofence.geojson = {};
+  return copy;
+}
+
