@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { licensesPlugin } from './scripts/licenses';
 
 // Build settings reach the app as import.meta.env.VITE_*; empty means "the service that serves the app".
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), licensesPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
