@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { hostOf, shortenToken } from './accountTexts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostOf, prunableDateText, shortenToken, UNKNOWN_DATE } from './accountTexts';
 
 describe('shortenToken', () => {
   it.each([
@@ -18,5 +18,30 @@ describe('hostOf', () => {
     ['not a url', 'not a url'],
   ])('%s → %s', (url, host) => {
     expect(hostOf(url)).toBe(host);
+  });
+});
+
+describe('prunableDateText', () => {
+  // Read as UTC and shown in the local time of Berlin (UTC+1 in winter, UTC+2 in summer).
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Europe/Berlin';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['2024-03-10T22:59:59Z', '10.03.2024'],
+    ['2024-03-10T23:00:00Z', '11.03.2024'],
+    ['2024-07-31T22:30:00.000000Z', '01.08.2024'],
+    ['2024-12-31T23:15:00', '01.01.2025'],
+    ['2024-06-15T08:00:00+02:00', '15.06.2024'],
+  ])('%s → %s', (prunableAt, text) => {
+    expect(prunableDateText(prunableAt)).toBe(text);
+  });
+
+  it.each([[null], [undefined], [''], ['kein Datum']])('%s → the placeholder', (prunableAt) => {
+    expect(prunableDateText(prunableAt)).toBe(UNKNOWN_DATE);
   });
 });
