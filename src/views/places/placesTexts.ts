@@ -1,5 +1,5 @@
 // What the places screens derive from their records, kept apart from the screens so it can be tested.
-import type { Marker } from '@/stores/records';
+import type { Marker, Markercategory, Share } from '@/stores/records';
 import { saveFailureAlert, type AlertText } from '@/lib/saveFailureAlert';
 
 /** A random start colour for a new category: never white (FFFFFF), always "#" and six lower-case digits. */
@@ -61,4 +61,11 @@ export function shareEditSaveAlert(failure: unknown): AlertText {
 /** The text of a failure for the "Error" alert of a delete. */
 export function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** The shared categories as the server sent them, for the colour dot of a share row. */
+export function shareColors(share: Share): Markercategory[] {
+  const categories = share.markercategories;
+  if (!Array.isArray(categories)) return [];
+  return categories.filter((category): category is Markercategory => typeof category === 'object' && category !== null);
 }

@@ -35,7 +35,7 @@ describe('share working records', () => {
   it('copies deeply, so edits never reach the stored share', () => {
     const original = stored({ geojson: { type: 'FeatureCollection', features: [] } });
     const copy = editableShare(original);
-    (copy.geofence!.geojson as GeoJSON.FeatureCollection).features.push({ type: 'Feature', geometry: null, properties: {} });
+    (copy.geofence!.geojson as GeoJSON.FeatureCollection).features.push({ type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] }, properties: {} });
     (copy.extra as { a: number }).a = 2;
     expect((original.geofence!.geojson as GeoJSON.FeatureCollection).features).toHaveLength(0);
     expect((original.extra as { a: number }).a).toBe(1);
