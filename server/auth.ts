@@ -1,0 +1,102 @@
+// Accounts and sessions: salted scrypt password hashes, random bearer tokens stored only as hashes.
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+import { nowIso } from './db';
+
+const SCRYPT_KEYLEN = 32;
+const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 };
+
+export interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  password_hash: string;
+  locked: number;
+  created_at: string;
+}
+
+/** The account as the login answer shows it: never the hash. */
+export function publicUser(user: UserRow): { id: number; email: string; name: string; created_at: string } {
+  return { id: user.id, email: user.email, name: user.name, created_at: user.created_at };
+}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, SCRYPT_KEYLEN, SCRYPT_PARAMS);
+  return `scrypt$${SCRYPT_PARAMS.N}$${SCRYPT_PARAMS.r}$${SCRYPT_PARAMS.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltText, keyText] = parts;
+  const expected = Buffer.from(keyText, 'base64');
+  const actual = scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return timingSafeEqual(actual, expected);
+}
+
+// A hash we compare against when the e-mail is unknown, so both cases cost the same.
+let dummyHash: string | undefined;
+
+export type LoginOutcome = { ok: true; user: UserRow } | { ok: false; status: 401 | 412 };
+
+export function checkCredentials(db: Db, email: string, password: string): LoginOutcome {
+  const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  if (!user) {
+    dummyHash ??= hashPassword('not-a-password');
+    verifyPassword(password, dummyHash);
+    return { ok: false, status: 401 };
+  }
+  if (!verifyPassword(password, user.password_hash)) return { ok: false, status: 401 };
+  if (user.locked) return { ok: false, status: 412 };
+  return { ok: true, user };
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new session; the token is handed out once and only its hash is kept. */
+export function createSession(db: Db, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(userId, hashToken(token), nowIso());
+  return token;
+}
+
+export interface Session {
+  sessionId: number;
+  user: UserRow;
+}
+
+export function findSession(db: Db, token: string): Session | undefined {
+  const row = db
+    .prepare(
+      `SELECT s.id AS session_id, u.* FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.locked = 0`,
+    )
+    .get(hashToken(token)) as (UserRow & { session_id: number }) | undefined;
+  if (!row) return undefined;
+  const { session_id, ...user } = row;
+  return { sessionId: session_id, user };
+}
+
+export function revokeSession(db: Db, sessionId: number): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowIso(), sessionId);
+}
+
+/** The bearer token of an "Authorization" header, or undefined. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = header?.match(/^Bearer\s+(\S+)\s*$/i);
+  return match?.[1];
+}
+
+export function createUser(db: Db, email: string, name: string, password: string, locked = false): number {
+  const result = db
+    .prepare('INSERT INTO users (email, name, password_hash, locked, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(email, name, hashPassword(password), locked ? 1 : 0, nowIso());
+  return Number(result.lastInsertRowid);
+}

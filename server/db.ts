@@ -1,0 +1,150 @@
+// The service's one SQLite file: opened in WAL mode, schema created and migrated at start.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+// Each entry migrates the schema from version index to index + 1; append, never edit.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    locked INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE TABLE device_tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, token_hash)
+  );
+  CREATE TABLE trackers (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    color TEXT NOT NULL,
+    imei TEXT NOT NULL,
+    latitude REAL NOT NULL DEFAULT 0,
+    longitude REAL NOT NULL DEFAULT 0,
+    altitude INTEGER NOT NULL DEFAULT 0,
+    speed REAL NOT NULL DEFAULT 0,
+    course INTEGER NOT NULL DEFAULT 0,
+    lastseen_at TEXT,
+    latest_positionlog_id INTEGER,
+    alarm_enabled INTEGER NOT NULL DEFAULT 0,
+    prunable_at TEXT,
+    moving INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX trackers_user ON trackers(user_id);
+  CREATE TABLE positionlogs (
+    id INTEGER PRIMARY KEY,
+    tracker_id INTEGER NOT NULL REFERENCES trackers(id) ON DELETE CASCADE,
+    fix_at INTEGER NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    altitude INTEGER NOT NULL,
+    speed REAL NOT NULL,
+    course INTEGER NOT NULL
+  );
+  CREATE INDEX positionlogs_tracker_time ON positionlogs(tracker_id, fix_at);
+  CREATE TABLE push_notices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_token_id INTEGER NOT NULL REFERENCES device_tokens(id) ON DELETE CASCADE,
+    tracker_id INTEGER NOT NULL REFERENCES trackers(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE markercategories (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    color TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX markercategories_user ON markercategories(user_id);
+  CREATE TABLE markers (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    note TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX markers_user ON markers(user_id);
+  CREATE TABLE marker_markercategories (
+    marker_id INTEGER NOT NULL REFERENCES markers(id) ON DELETE CASCADE,
+    markercategory_id INTEGER NOT NULL REFERENCES markercategories(id) ON DELETE CASCADE,
+    PRIMARY KEY (marker_id, markercategory_id)
+  );
+  CREATE INDEX marker_markercategories_category ON marker_markercategories(markercategory_id);
+  CREATE TABLE shares (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    public_id TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    link_url TEXT NOT NULL,
+    geofence TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX shares_user ON shares(user_id);
+  CREATE TABLE share_markercategories (
+    share_id INTEGER NOT NULL REFERENCES shares(id) ON DELETE CASCADE,
+    markercategory_id INTEGER NOT NULL REFERENCES markercategories(id) ON DELETE CASCADE,
+    PRIMARY KEY (share_id, markercategory_id)
+  );
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}

@@ -1,0 +1,55 @@
+// The website base: login, the app-version check and share links (no bearer token).
+import { Hono, type Context } from 'hono';
+import { checkCredentials, createSession, findSession, publicUser } from '../auth';
+import { HttpError, pathId, readJsonObject, type ServiceContext } from '../http';
+import { ownShare } from '../records';
+
+export function requestOrigin(c: Context): string {
+  return new URL(c.req.url).origin;
+}
+
+export function websiteBase(ctx: ServiceContext, c: Context): string {
+  return ctx.config.websiteBaseUrl || requestOrigin(c);
+}
+
+export function createWebsiteRoutes(ctx: ServiceContext): Hono {
+  const { db, config } = ctx;
+  const app = new Hono();
+
+  app.post('/api/login', async (c) => {
+    const body = await readJsonObject(c);
+    const email = typeof body.email === 'string' ? body.email.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!email || !password) throw new HttpError(401, { message: 'Logindaten fehlerhaft' });
+    const outcome = checkCredentials(db, email, password);
+    if (!outcome.ok) {
+      throw new HttpError(outcome.status, {
+        message: outcome.status === 412 ? 'Dieses Konto ist gesperrt' : 'Logindaten fehlerhaft',
+      });
+    }
+    const token = createSession(db, outcome.user.id);
+    return c.json({ token, user: publicUser(outcome.user), server: config.apiBaseUrl || requestOrigin(c) });
+  });
+
+  app.get('/api/app/version/latest', (c) =>
+    c.json({
+      version: config.latestAppVersion,
+      build: config.latestAppBuild,
+      changelog: config.latestAppChangelog.split('|').map((entry) => entry.trim()).filter(Boolean),
+      url_ios: config.appUrlIos,
+      url_android: config.appUrlAndroid,
+    }),
+  );
+
+  app.get('/api/share/:id/getlink', (c) => {
+    const id = pathId(c);
+    const token = c.req.query('token') ?? '';
+    const userId = Number(c.req.query('user_id'));
+    const session = token ? findSession(db, token) : undefined;
+    if (!session || session.user.id !== userId) throw new HttpError(401, { message: 'Nicht angemeldet' });
+    const share = ownShare(db, session.user.id, id);
+    return c.json(`${websiteBase(ctx, c)}/s/${share.public_id}`);
+  });
+
+  return app;
+}

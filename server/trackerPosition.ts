@@ -1,0 +1,18 @@
+// A tracker's record follows its newest fix: position, course, speed, last contact, newest id.
+import type { Db } from './db';
+
+export function updateTrackerFromNewestFix(db: Db, trackerId: number): void {
+  const fix = db
+    .prepare(
+      `SELECT id, fix_at, latitude, longitude, altitude, speed, course FROM positionlogs
+       WHERE tracker_id = ? ORDER BY id DESC LIMIT 1`,
+    )
+    .get(trackerId) as
+    | { id: number; fix_at: number; latitude: number; longitude: number; altitude: number; speed: number; course: number }
+    | undefined;
+  if (!fix) return;
+  db.prepare(
+    `UPDATE trackers SET latest_positionlog_id = ?, latitude = ?, longitude = ?, altitude = ?, speed = ?, course = ?,
+       lastseen_at = ? WHERE id = ?`,
+  ).run(fix.id, fix.latitude, fix.longitude, fix.altitude, fix.speed, fix.course, new Date(fix.fix_at * 1000).toISOString(), trackerId);
+}
