@@ -1,0 +1,202 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { serve, type ServerType } from '@hono/node-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStyleRoutes } from './index';
+import { STYLE_PATHS } from './documents';
+import { mendPolygon, splitLineAtAntimeridian, type Ring } from './land';
+
+// A reader for just the glyph protobuf, independent of the encoder under test.
+function readVarint(bytes: Uint8Array, at: { pos: number }): number {
+  let value = 0;
+  let shift = 0;
+  for (;;) {
+    const byte = bytes[at.pos++];
+    value += (byte & 0x7f) * 2 ** shift;
+    if (byte < 0x80) return value;
+    shift += 7;
+  }
+}
+
+function readFields(bytes: Uint8Array): Array<{ field: number; value: number | Uint8Array }> {
+  const at = { pos: 0 };
+  const fields: Array<{ field: number; value: number | Uint8Array }> = [];
+  while (at.pos < bytes.length) {
+    const key = readVarint(bytes, at);
+    const field = key >> 3;
+    if ((key & 7) === 0) fields.push({ field, value: readVarint(bytes, at) });
+    else if ((key & 7) === 2) {
+      const length = readVarint(bytes, at);
+      fields.push({ field, value: bytes.subarray(at.pos, at.pos + length) });
+      at.pos += length;
+    } else throw new Error(`unexpected wire type ${key & 7}`);
+  }
+  return fields;
+}
+
+interface DecodedGlyph {
+  id: number;
+  bitmapLength: number;
+  width: number;
+  height: number;
+  advance: number;
+}
+
+function decodeGlyphs(bytes: Uint8Array): { name: string; range: string; glyphs: DecodedGlyph[] } {
+  const [stack] = readFields(bytes).filter((f) => f.field === 1);
+  const fields = readFields(stack.value as Uint8Array);
+  const text = (n: number) => new TextDecoder().decode(fields.find((f) => f.field === n)?.value as Uint8Array);
+  const glyphs = fields
+    .filter((f) => f.field === 3)
+    .map((f) => {
+      const g = readFields(f.value as Uint8Array);
+      const num = (n: number) => (g.find((x) => x.field === n)?.value as number | undefined) ?? 0;
+      const bitmap = g.find((x) => x.field === 2)?.value as Uint8Array | undefined;
+      return { id: num(1), bitmapLength: bitmap?.length ?? 0, width: num(3), height: num(4), advance: num(7) };
+    });
+  return { name: text(1), range: text(2), glyphs };
+}
+
+function longitudeSpan(ring: Ring): number {
+  const xs = ring.map((p) => p[0]);
+  return Math.max(...xs) - Math.min(...xs);
+}
+
+let server: ServerType;
+let base: string;
+let cacheDir: string;
+
+beforeAll(async () => {
+  cacheDir = mkdtempSync(join(tmpdir(), 'rovanta-glyphs-'));
+  const app = createStyleRoutes({ glyphCacheDir: cacheDir });
+  server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  rmSync(cacheDir, { recursive: true, force: true });
+});
+
+describe('style documents', () => {
+  const styles: Record<string, { layers: Array<{ id: string; type: string; paint?: Record<string, unknown> }>; [key: string]: unknown }> = {};
+
+  beforeAll(async () => {
+    for (const [kind, path] of Object.entries(STYLE_PATHS)) {
+      const response = await fetch(base + path);
+      expect(response.status).toBe(200);
+      styles[kind] = await response.json();
+    }
+  });
+
+  it.each(Object.keys(STYLE_PATHS))('%s is a version 8 style with the water label layer and absolute URLs', (kind) => {
+    const style = styles[kind];
+    expect(style.version).toBe(8);
+    const waterNames = style.layers.find((layer) => layer.id === 'water_name_line');
+    expect(waterNames?.type).toBe('symbol');
+    expect(style.glyphs).toBe(`${base}/fonts/{fontstack}/{range}.pbf`);
+    for (const source of Object.values(style.sources as Record<string, { data: string }>)) {
+      expect(source.data.startsWith(`${base}/styles/data/`)).toBe(true);
+    }
+  });
+
+  it('the three styles look different: water and land colours differ, satellite has no borders', () => {
+    const colour = (kind: string, id: string, key: string) => styles[kind].layers.find((l) => l.id === id)?.paint?.[key];
+    const kinds = Object.keys(STYLE_PATHS);
+    expect(new Set(kinds.map((k) => colour(k, 'background', 'background-color'))).size).toBe(3);
+    expect(new Set(kinds.map((k) => colour(k, 'land', 'fill-color'))).size).toBe(3);
+    expect(styles.satellite.layers.some((l) => l.id === 'boundary_country')).toBe(false);
+    expect(styles.hybrid.layers.some((l) => l.id === 'boundary_country')).toBe(true);
+  });
+
+  it('every source answers GeoJSON, compressed when asked for', async () => {
+    for (const source of Object.values(styles.map.sources as Record<string, { data: string }>)) {
+      const response = await fetch(source.data, { headers: { 'Accept-Encoding': 'gzip' } });
+      expect(response.status).toBe(200);
+      const json = (await response.json()) as { type: string; features: unknown[] };
+      expect(json.type).toBe('FeatureCollection');
+      expect(json.features.length).toBeGreaterThan(0);
+    }
+    expect((await fetch(`${base}/styles/data/..%2Fsecret`)).status).toBe(404);
+  });
+});
+
+describe('glyphs', () => {
+  it('answers "Noto Sans Bold" 0-255 with SDF glyph records', async () => {
+    const response = await fetch(`${base}/fonts/${encodeURIComponent('Noto Sans Bold')}/0-255.pbf`);
+    expect(response.status).toBe(200);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    expect(bytes.length).toBeGreaterThan(0);
+    const decoded = decodeGlyphs(bytes);
+    expect(decoded.name).toBe('Noto Sans Bold');
+    expect(decoded.range).toBe('0-255');
+    const byId = new Map(decoded.glyphs.map((g) => [g.id, g]));
+    for (const char of 'Aaäöüß') {
+      const glyph = byId.get(char.codePointAt(0)!);
+      expect(glyph, char).toBeDefined();
+      expect(glyph!.bitmapLength).toBe((glyph!.width + 6) * (glyph!.height + 6));
+      expect(glyph!.advance).toBeGreaterThan(0);
+    }
+    expect(byId.get(32)?.advance).toBeGreaterThan(0);
+    expect(byId.has(10)).toBe(false);
+  });
+
+  it('answers the same bytes again from its cache, and a font stack that names the font among others', async () => {
+    const first = new Uint8Array(await (await fetch(`${base}/fonts/Noto%20Sans%20Bold/256-511.pbf`)).arrayBuffer());
+    const again = new Uint8Array(await (await fetch(`${base}/fonts/Arial%20Unicode%20MS%20Bold,Noto%20Sans%20Bold/256-511.pbf`)).arrayBuffer());
+    expect(again).toEqual(first);
+    expect(decodeGlyphs(first).glyphs.some((g) => g.id === 0x0142)).toBe(true); // ł
+  });
+
+  it.each([
+    ['Noto%20Sans%20Bold/0-256.pbf', 400],
+    ['Noto%20Sans%20Bold/1-256.pbf', 400],
+    ['Noto%20Sans%20Bold/65536-65791.pbf', 400],
+    ['Noto%20Sans%20Bold/..%2F..%2Fpasswd', 400],
+    ['Comic%20Sans/0-255.pbf', 404],
+  ])('rejects %s with %i', async (path, status) => {
+    expect((await fetch(`${base}/fonts/${path}`)).status).toBe(status);
+  });
+});
+
+describe('land geometry', () => {
+  it('no land ring of the served data spans more than 180° of longitude or leaves [-180, 180]', async () => {
+    const land = (await (await fetch(`${base}/styles/data/land.geojson`)).json()) as {
+      features: Array<{ geometry: { coordinates: Ring[][] } }>;
+    };
+    const rings = land.features.flatMap((f) => f.geometry.coordinates.flat());
+    expect(rings.length).toBeGreaterThan(1000);
+    for (const ring of rings) {
+      expect(longitudeSpan(ring)).toBeLessThanOrEqual(180);
+      for (const [lon] of ring) expect(Math.abs(lon)).toBeLessThanOrEqual(180);
+    }
+  });
+
+  it('a ring stitched across the antimeridian becomes pieces on both edges of the map', () => {
+    // An island from 178°E to 178°W, written the way the topology stitches it.
+    const island: Ring = [[178, -17], [-178, -17], [-178, -16], [178, -16], [178, -17]];
+    const pieces = mendPolygon([island]).map((polygon) => polygon[0]);
+    expect(pieces).toHaveLength(2);
+    const [west, east] = [...pieces].sort((a, b) => a[0][0] - b[0][0]);
+    expect(Math.min(...west.map((p) => p[0]))).toBe(-180);
+    expect(Math.max(...west.map((p) => p[0]))).toBe(-178);
+    expect(Math.min(...east.map((p) => p[0]))).toBe(178);
+    expect(Math.max(...east.map((p) => p[0]))).toBe(180);
+  });
+
+  it('a ring around the pole is closed along the pole, not across the map', () => {
+    const polar: Ring = [[-180, -70], [-90, -72], [0, -70], [90, -72], [180, -70]];
+    const pieces = mendPolygon([polar]);
+    const points = pieces.flat(2);
+    expect(points.some(([, lat]) => lat === -90)).toBe(true);
+    for (const polygon of pieces) expect(longitudeSpan(polygon[0])).toBeLessThanOrEqual(180);
+  });
+
+  it('a border line is split where it crosses the antimeridian', () => {
+    const parts = splitLineAtAntimeridian([[179, 65], [-179, 66]]);
+    expect(parts).toEqual([[[179, 65], [180, 65.5]], [[-180, 65.5], [-179, 66]]]);
+  });
+});
