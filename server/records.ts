@@ -1,4 +1,5 @@
 // Database rows turned into the records the app reads, and the account-scoped look-ups.
+import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { notFound } from './http';
 
@@ -144,4 +145,9 @@ export function ownShare(db: Db, userId: number, id: number): ShareRow {
   const row = db.prepare('SELECT * FROM shares WHERE id = ? AND user_id = ?').get(id, userId) as ShareRow | undefined;
   if (!row) throw notFound();
   return row;
+}
+
+/** The unguessable id in a share's public address. */
+export function newPublicId(): string {
+  return randomBytes(18).toString('base64url');
 }

@@ -7,7 +7,7 @@ import type { Random } from './prng';
 export type Fix = [number, number, number, number, number, number];
 
 export const DRIVE_INTERVAL_S = 30;
-export const PARKED_INTERVAL_S = 120;
+export const PARKED_INTERVAL_S = 100;
 
 export interface TourPlan {
   places: Place[];
@@ -132,7 +132,7 @@ function chooseNext(rng: Random, places: Place[], current: number, favourites: n
   }
   const candidates = places
     .map((place, index) => ({ index, km: distanceKm(places[current], place) }))
-    .filter((c) => c.index !== current && c.km >= 25 && c.km <= 350);
+    .filter((c) => c.index !== current && c.km >= 25 && c.km <= 260);
   if (candidates.length === 0) {
     const others = places.map((_, i) => i).filter((i) => i !== current);
     others.sort((x, y) => distanceKm(places[current], places[x]) - distanceKm(places[current], places[y]));
@@ -160,7 +160,7 @@ export function* tourFixes(rng: Random, plan: TourPlan): Generator<Fix, void> {
   let t = start;
 
   while (t < end) {
-    const nights = rng.int(1, 3);
+    const nights = rng.int(1, 4);
     // Departure on a morning, local time about 9 to 11 (UTC+1/+2 in these regions).
     let departure = dayStart(t) + nights * 86400 + rng.int(7 * 3600 + 1800, 9 * 3600 + 1800);
     if (plan.movingAtEnd && departure > end - 2 * 3600) departure = Math.max(t, end - 2 * 3600);

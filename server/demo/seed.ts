@@ -1,8 +1,8 @@
 // Demo data, seeded once into a fresh database: accounts, trackers with route history, places, shares.
-import { randomBytes } from 'node:crypto';
 import { createUser } from '../auth';
 import type { ServiceConfig } from '../config';
 import { getMeta, nowIso, setMeta, type Db } from '../db';
+import { newPublicId } from '../records';
 import { updateTrackerFromNewestFix } from '../trackerPosition';
 import { tourFixes, type Fix } from './history';
 import { REGIONS, type Place } from './places';
@@ -14,10 +14,6 @@ interface TrackerSeed {
   region: Place[];
   days: number;
   moving: boolean;
-}
-
-export function newPublicId(): string {
-  return randomBytes(18).toString('base64url');
 }
 
 function insertTracker(db: Db, userId: number, seed: TrackerSeed, index: number, config: ServiceConfig): number {

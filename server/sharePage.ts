@@ -1,0 +1,169 @@
+// The public page a share link points to: the shared places on a map and as a plain list.
+import { Hono } from 'hono';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import type { Db } from './db';
+import { geofencePolygons, withinGeofence } from './geofence';
+import { escapeHtml, jsonForScript, page } from './html';
+import { findFile, sendFile } from './static';
+
+interface SharedPlace {
+  name: string;
+  note: string;
+  latitude: number;
+  longitude: number;
+  color: string;
+}
+
+const MAPLIBRE_DIR = dirname(createRequire(import.meta.url).resolve('maplibre-gl/dist/maplibre-gl.css'));
+
+/** The places of a share: markers of its categories, inside its area when one is drawn. */
+export function sharedPlaces(db: Db, shareId: number, userId: number, geofence: unknown): SharedPlace[] {
+  const rows = db
+    .prepare(
+      `SELECT m.id, m.name, m.note, m.latitude, m.longitude, MIN(c.id) AS category_id
+       FROM markers m
+       JOIN marker_markercategories l ON l.marker_id = m.id
+       JOIN share_markercategories s ON s.markercategory_id = l.markercategory_id
+       JOIN markercategories c ON c.id = l.markercategory_id
+       WHERE s.share_id = ? AND m.user_id = ?
+       GROUP BY m.id ORDER BY m.name COLLATE NOCASE, m.id`,
+    )
+    .all(shareId, userId) as { id: number; name: string; note: string; latitude: number; longitude: number; category_id: number }[];
+  const colors = new Map(
+    (db.prepare('SELECT id, color FROM markercategories WHERE user_id = ?').all(userId) as { id: number; color: string }[]).map((r) => [
+      r.id,
+      r.color,
+    ]),
+  );
+  const polygons = geofencePolygons(geofence);
+  return rows
+    .filter((row) => withinGeofence(polygons, row.latitude, row.longitude))
+    .map((row) => ({
+      name: row.name,
+      note: row.note,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      color: colors.get(row.category_id) ?? '#1d3b2a',
+    }));
+}
+
+function safeLink(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const PAGE_STYLE = `<link rel="stylesheet" href="/vendor/maplibre-gl/maplibre-gl.css">
+<style>
+  #map { height: 420px; border-radius: 8px; margin: 16px 0; background: #dfe8ee; }
+  #map.unavailable { display: none; }
+  .places { padding-left: 0; list-style: none; }
+  .places li { padding: 8px 0; border-bottom: 1px solid #ddd; }
+  .places .dot { display: inline-block; width: 10px; height: 10px; border-radius: 50%; margin-right: 8px; }
+  .places small { color: #666; display: block; }
+  .description { white-space: pre-line; }
+</style>`;
+
+// Builds the map from the JSON block; popup texts go in as text nodes, never as HTML.
+const MAP_SCRIPT = `<script type="module">
+const places = JSON.parse(document.getElementById('share-places').textContent);
+const container = document.getElementById('map');
+try {
+  const { Map, Popup, LngLatBounds } = await import('/vendor/maplibre-gl/maplibre-gl.mjs');
+  const map = new Map({
+    container,
+    style: new URL('/styles/osm-liberty-de/style.json', location.href).href,
+    center: places.length ? [places[0].longitude, places[0].latitude] : [10.45, 51.16],
+    zoom: places.length ? 6 : 4,
+  });
+  map.on('load', () => {
+    map.addSource('rovanta-share-places', {
+      type: 'geojson',
+      data: {
+        type: 'FeatureCollection',
+        features: places.map((p, index) => ({
+          type: 'Feature',
+          properties: { index, color: p.color },
+          geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] },
+        })),
+      },
+    });
+    map.addLayer({
+      id: 'rovanta-share-places',
+      type: 'circle',
+      source: 'rovanta-share-places',
+      paint: { 'circle-radius': 8, 'circle-color': ['get', 'color'], 'circle-stroke-width': 2, 'circle-stroke-color': '#ffffff' },
+    });
+    if (places.length > 1) {
+      const bounds = new LngLatBounds();
+      for (const p of places) bounds.extend([p.longitude, p.latitude]);
+      map.fitBounds(bounds, { padding: 40, maxZoom: 12, duration: 0 });
+    }
+    container.dataset.ready = 'true';
+  });
+  map.on('click', 'rovanta-share-places', (event) => {
+    const place = places[event.features[0].properties.index];
+    const box = document.createElement('div');
+    const title = document.createElement('strong');
+    title.textContent = place.name || 'Unbenannter Marker';
+    const note = document.createElement('p');
+    note.textContent = place.note || 'Keine Beschreibung';
+    box.append(title, note);
+    new Popup().setLngLat([place.longitude, place.latitude]).setDOMContent(box).addTo(map);
+  });
+  map.on('mouseenter', 'rovanta-share-places', () => { map.getCanvas().style.cursor = 'pointer'; });
+  map.on('mouseleave', 'rovanta-share-places', () => { map.getCanvas().style.cursor = ''; });
+} catch (error) {
+  container.classList.add('unavailable');
+  console.error('Karte nicht verfügbar', error);
+}
+</script>`;
+
+export function renderSharePage(share: { name: string; description: string; link_url: string }, places: SharedPlace[]): string {
+  const link = share.link_url ? safeLink(share.link_url) : undefined;
+  const items = places
+    .map(
+      (p) => `<li><span class="dot" style="background:${escapeHtml(p.color)}"></span><strong>${escapeHtml(p.name || 'Unbenannter Marker')}</strong>
+<small>${escapeHtml(p.note || 'Keine Beschreibung')}</small><small>${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}</small></li>`,
+    )
+    .join('\n');
+  const body = `<h1>${escapeHtml(share.name)}</h1>
+${share.description ? `<p class="description">${escapeHtml(share.description)}</p>` : ''}
+${link ? `<p><a href="${escapeHtml(link)}" target="_blank" rel="noopener noreferrer nofollow">${escapeHtml(share.link_url)}</a></p>` : ''}
+<div id="map" aria-label="Karte der freigegebenen Orte"></div>
+<h2>Orte (${places.length})</h2>
+${places.length ? `<ul class="places">${items}</ul>` : '<p>In dieser Freigabe gibt es noch keine Orte.</p>'}
+<script type="application/json" id="share-places">${jsonForScript(places)}</script>
+${MAP_SCRIPT}`;
+  return page(share.name, body, PAGE_STYLE);
+}
+
+export function createSharePageRoutes(db: Db): Hono {
+  const app = new Hono();
+
+  app.get('/s/:publicId', (c) => {
+    const publicId = c.req.param('publicId');
+    const share = db.prepare('SELECT * FROM shares WHERE public_id = ?').get(publicId) as
+      | { id: number; user_id: number; name: string; description: string; link_url: string; geofence: string | null }
+      | undefined;
+    if (!share) return c.html(page('Nicht gefunden', '<h1>Diese Freigabe gibt es nicht (mehr).</h1>'), 404);
+    const geofence = share.geofence === null ? null : (JSON.parse(share.geofence) as unknown);
+    const html = renderSharePage(share, sharedPlaces(db, share.id, share.user_id, geofence));
+    // Meant to be embedded in other websites' frames: no frame restriction.
+    return c.html(html, 200, { 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
+  });
+
+  app.get('/vendor/maplibre-gl/:file', async (c) => {
+    const name = c.req.param('file');
+    if (!/^maplibre-gl[a-z-]*\.(mjs|css|map)$/.test(name)) return c.text('Nicht gefunden', 404);
+    const file = await findFile(MAPLIBRE_DIR, name);
+    if (!file) return c.text('Nicht gefunden', 404);
+    return sendFile(c, file, 'public, max-age=86400');
+  });
+
+  return app;
+}
