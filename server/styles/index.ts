@@ -51,15 +51,6 @@ export function createStyleRoutes(options: StyleRoutesOptions = {}): Hono {
   const glyphs = new GlyphStore(options.glyphCacheDir);
   let warmedUp = false;
 
-  app.use('/styles/*', async (c, next) => {
-    await next();
-    c.header('Access-Control-Allow-Origin', '*');
-  });
-  app.use('/fonts/*', async (c, next) => {
-    await next();
-    c.header('Access-Control-Allow-Origin', '*');
-  });
-
   for (const [kind, path] of Object.entries(STYLE_PATHS) as Array<[StyleKind, string]>) {
     app.get(path, (c) => {
       const style = buildStyle(kind, requestOrigin(c));
