@@ -1,0 +1,199 @@
+// Journeys through the profile, settings and licence screens against the demo account, and a check
+// that the licence list of a production build names every package whose code the bundle holds.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import type { LicenseEntry } from '../../scripts/licenses';
+import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { startTestService, type TestService } from '../support/server';
+
+let service: TestService;
+let browser: Browser;
+let session: AppSession;
+let page: Page;
+
+/** Polls until the expectation holds; journeys wait for screens, transitions and the service. */
+const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 200 });
+let demoUserId: number;
+
+const visiblePage = () => page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
+
+function storeField<T>(id: string, field: string): Promise<T> {
+  return page.evaluate(
+    ([storeId, name]) => {
+      const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
+      const store = app.config.globalProperties.$pinia._s.get(storeId);
+      return JSON.parse(JSON.stringify(store[name]));
+    },
+    [id, field] as const,
+  );
+}
+
+const rowValue = (label: string) =>
+  visiblePage()
+    .locator('ion-item', { has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) })
+    .locator('ion-note');
+
+const count = (sql: string) => (service.db.prepare(sql).get(demoUserId) as { n: number }).n;
+
+/** DD.MM.YYYY of a UTC date-time in Berlin, the browser's time zone in these journeys. */
+const berlinDate = (iso: string) =>
+  new Intl.DateTimeFormat('de-DE', { timeZone: 'Europe/Berlin', day: '2-digit', month: '2-digit', year: 'numeric' }).format(
+    new Date(/[zZ]|[+-]\d\d:?\d\d$/.test(iso) ? iso : `${iso}Z`),
+  );
+
+beforeAll(async () => {
+  service = await startTestService();
+  demoUserId = (service.db.prepare('SELECT id FROM users WHERE email = ?').get(service.demo.email) as { id: number }).id;
+  browser = await launchBrowser();
+  session = await openApp(service, '/', browser);
+  page = session.page;
+  await loginAs(page, service.demo);
+});
+
+afterAll(async () => {
+  await session?.close();
+  await browser?.close();
+  await service?.close();
+});
+
+describe('profile', () => {
+  it('shows one group per demo tracker with the date until which its data stays', async () => {
+    await page.locator('ion-tab-button[tab="profile"]').click();
+    await page.waitForURL(/\/profile$/);
+    const trackers = service.db
+      .prepare('SELECT name, prunable_at FROM trackers WHERE user_id = ? ORDER BY id')
+      .all(demoUserId) as Array<{ name: string; prunable_at: string | null }>;
+    expect(trackers).toHaveLength(3);
+    const groups = visiblePage().locator('ion-item-group', { hasText: 'Daten verfügbar bis' });
+    await poll(() => groups.count()).toBe(3);
+    for (const [index, tracker] of trackers.entries()) {
+      const group = groups.nth(index);
+      expect((await group.locator('ion-list-header').innerText()).trim()).toBe(tracker.name);
+      expect(await group.locator('ion-note').innerText()).toBe(tracker.prunable_at ? berlinDate(tracker.prunable_at) : 'unbekannt');
+    }
+    const host = new URL(service.url).hostname;
+    expect(await visiblePage().locator('ion-card').innerText()).toContain(`logge dich auf ${host} ein.`);
+    await screenshot(page, 'account-profile');
+  });
+});
+
+describe('licences', () => {
+  it('lists the map library, the UI kit and the chart library, each name a link to its home page', async () => {
+    await visiblePage().locator('ion-item', { hasText: 'Lizenzen' }).click();
+    await page.waitForURL(/\/settings\/license$/);
+    const links = visiblePage().locator('h2 a');
+    await poll(() => links.count()).toBeGreaterThan(5);
+    const names = await links.allInnerTexts();
+    expect(names).toEqual(expect.arrayContaining(['maplibre-gl', '@ionic/core', 'chart.js']));
+    expect(await links.filter({ hasText: /^chart\.js$/ }).getAttribute('href')).toBe('https://www.chartjs.org');
+    const chartNotice = visiblePage().locator('section', { has: page.locator('a', { hasText: /^chart\.js$/ }) }).locator('blockquote');
+    expect(await chartNotice.innerText()).toMatch(/Permission is hereby granted/);
+    await screenshot(page, 'account-licenses');
+    await page.goBack();
+    await page.waitForURL(/\/profile$/);
+  });
+});
+
+describe('settings', () => {
+  it('shows counts equal to the stores and to what the service holds', async () => {
+    await page.locator('ion-button[aria-label="Einstellungen"]').locator('visible=true').click();
+    await page.waitForURL(/\/settings$/);
+    await poll(() => rowValue('Version').innerText()).toBe('rovanta 1.0.1 (web)');
+    await poll(() => rowValue('Status').innerText()).toBe('not supported');
+    expect(await rowValue('Token').count()).toBe(0);
+
+    const expected: Array<[string, string, string, number]> = [
+      ['Tracker', 'tracker', 'trackers', count('SELECT count(*) AS n FROM trackers WHERE user_id = ?')],
+      ['Kategorien', 'markercategory', 'markercategories', count('SELECT count(*) AS n FROM markercategories WHERE user_id = ?')],
+      ['Marker', 'marker', 'markers', count('SELECT count(*) AS n FROM markers WHERE user_id = ?')],
+      ['Freigaben', 'share', 'shares', count('SELECT count(*) AS n FROM shares WHERE user_id = ?')],
+    ];
+    for (const [label, storeId, field, inService] of expected) {
+      await poll(() => rowValue(label).innerText()).toBe(String(inService));
+      expect((await storeField<unknown[]>(storeId, field)).length).toBe(inService);
+    }
+
+    const fixes = count('SELECT count(*) AS n FROM positionlogs p JOIN trackers t ON t.id = p.tracker_id WHERE t.user_id = ?');
+    await poll(() => rowValue('Positionensdaten').innerText(), 60_000).toBe(String(fixes));
+    expect(await storeField<number>('route', 'countPositionlogs')).toBe(fixes);
+    await screenshot(page, 'account-settings');
+  });
+
+  it('"Cache leeren" shows 0 and "Jetzt synchronisieren" brings back what the service holds', async () => {
+    await visiblePage().locator('ion-item', { hasText: 'Cache leeren' }).click();
+    await poll(() => rowValue('Positionensdaten').innerText()).toBe('0');
+    await screenshot(page, 'account-settings-cleared');
+
+    await visiblePage().locator('ion-item', { hasText: 'Jetzt synchronisieren' }).click();
+    const fixes = count('SELECT count(*) AS n FROM positionlogs p JOIN trackers t ON t.id = p.tracker_id WHERE t.user_id = ?');
+    await poll(() => rowValue('Positionensdaten').innerText(), 60_000).toBe(String(fixes));
+    await poll(() => visiblePage().locator('ion-item', { hasText: 'Jetzt synchronisieren' }).count()).toBe(1);
+    await screenshot(page, 'account-settings-resynced');
+  });
+
+  it('"Abmelden" returns to "/login" and a reload stays logged out', async () => {
+    await page.locator('ion-button', { hasText: 'Abmelden' }).locator('visible=true').click();
+    await page.waitForURL(/\/login$/, { timeout: 15_000 });
+    await page.waitForTimeout(2500); // the app reloads itself at "/login" after logging out
+    await page.reload();
+    await page.waitForURL(/\/login$/);
+    await poll(() => page.getByPlaceholder('E-Mail').count()).toBe(1);
+    expect(await page.locator('ion-tab-button').count()).toBe(0);
+    await screenshot(page, 'account-logged-out');
+  });
+});
+
+describe('licence list of a production build', () => {
+  it('has an entry for every package with code in the bundle, with its own licence text', async () => {
+    // An independent look at the bundle: every module with code that comes from an installed package.
+    const packagesWithCode = new Set<string>();
+    const observer: Plugin = {
+      name: 'observe-bundle',
+      generateBundle(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk') continue;
+          for (const [id, module] of Object.entries(output.modules)) {
+            const match = /.*node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(id);
+            if (match && module.renderedLength > 0) packagesWithCode.add(match[1]!);
+          }
+        }
+      },
+    };
+    const outDir = mkdtempSync(join(tmpdir(), 'rovanta-build-'));
+    try {
+      const result = await build({
+        configFile: join(process.cwd(), 'vite.config.ts'),
+        logLevel: 'silent',
+        plugins: [observer],
+        build: { write: false, outDir, emptyOutDir: false },
+      });
+      const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
+      const asset = outputs.find((o) => o.fileName === 'licenses.json');
+      expect(asset?.type).toBe('asset');
+      const entries = JSON.parse(String((asset as { source: string | Uint8Array }).source)) as LicenseEntry[];
+      const listed = entries.flatMap((entry) => entry.components.map((c) => c.name));
+
+      expect(packagesWithCode.size).toBeGreaterThan(10);
+      expect(listed).toEqual(expect.arrayContaining([...packagesWithCode]));
+      expect(new Set(listed).size).toBe(listed.length);
+      // Distinct notices: no two entries share a text.
+      expect(new Set(entries.map((e) => e.notice)).size).toBe(entries.length);
+
+      // The notice of a package is its own licence file as running text.
+      const chartEntry = entries.find((e) => e.components.some((c) => c.name === 'chart.js'))!;
+      const chartLicence = readFileSync(join(process.cwd(), 'node_modules/chart.js/LICENSE.md'), 'utf8');
+      expect(chartEntry.notice).toBe(chartLicence.replace(/\s+/g, ' ').trim());
+
+      // The screen's chunk holds the list itself: nothing is fetched at run time.
+      const chunks = outputs.filter((o): o is Extract<typeof o, { type: 'chunk' }> => o.type === 'chunk');
+      expect(chunks.some((c) => c.code.includes('__ROVANTA_LICENSE_ENTRIES__'))).toBe(false);
+      expect(chunks.some((c) => c.code.includes(JSON.stringify(JSON.stringify(entries))))).toBe(true);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,240 @@
+// Journeys through the tracker tab, the live screen, tracker editing, statistics and the alarm tab,
+// against the demo account with its moving tracker.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { startTestService, type TestService } from '../support/server';
+
+let service: TestService;
+let browser: Browser;
+let session: AppSession;
+let page: Page;
+
+/** Polls until the expectation holds; journeys wait for screens, transitions and the service. */
+const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 200 });
+
+/** The screen on top: Ionic keeps the screens below it in the page, hidden. */
+const visiblePage = () => page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
+
+/** Reads a field of a store of the running app. */
+function storeField<T>(id: string, field: string): Promise<T> {
+  return page.evaluate(
+    ([storeId, name]) => {
+      const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
+      const store = app.config.globalProperties.$pinia._s.get(storeId);
+      return JSON.parse(JSON.stringify(store[name]));
+    },
+    [id, field] as const,
+  );
+}
+
+async function openTab(tab: 'tracker' | 'alarm' | 'profile' | 'map' | 'places'): Promise<void> {
+  await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+  await page.waitForURL(new RegExp(`/${tab}(/|$)`));
+}
+
+/** The value at the end of the row labelled `label` on the visible screen. */
+const rowValue = (label: string) =>
+  visiblePage().locator('ion-item', { has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) }).locator('ion-note');
+
+/** Share of the pixels in a small square at the centre of the map that have the given colour. */
+async function colourShareAtMapCentre(hex: string): Promise<number> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+  const box = (await visiblePage().locator('.map__wrapper').boundingBox())!;
+  const size = 40;
+  const png = await page.screenshot({
+    clip: { x: box.x + box.width / 2 - size / 2, y: box.y + box.height / 2 - size / 2, width: size, height: size },
+  });
+  const image = await loadImage(png);
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const pixels = context.getImageData(0, 0, image.width, image.height).data;
+  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  let matching = 0;
+  for (let i = 0; i < pixels.length; i += 4) {
+    if (Math.abs(pixels[i]! - r!) < 40 && Math.abs(pixels[i + 1]! - g!) < 40 && Math.abs(pixels[i + 2]! - b!) < 40) matching += 1;
+  }
+  return matching / (pixels.length / 4);
+}
+
+beforeAll(async () => {
+  service = await startTestService({ simulatorIntervalMs: 1000 });
+  browser = await launchBrowser();
+  session = await openApp(service, '/', browser);
+  page = session.page;
+  await loginAs(page, service.demo);
+});
+
+afterAll(async () => {
+  await session?.close();
+  await browser?.close();
+  await service?.close();
+});
+
+describe('tracker tab and live screen', () => {
+  it('lists the three demo trackers and follows the moving one live', async () => {
+    await openTab('tracker');
+    const rows = visiblePage().locator('ion-item');
+    await poll(() => rows.count()).toBe(3);
+    expect(await rows.allInnerTexts()).toEqual(['Kastenwagen Lotte', 'Wohnmobil Bruno', 'Camper Frieda']);
+    await screenshot(page, 'tracker-list');
+
+    await rows.filter({ hasText: 'Kastenwagen Lotte' }).click();
+    await page.waitForURL(/\/tracker\/\d+\/live$/);
+    const position = rowValue('Position');
+    await poll(() => position.innerText()).toMatch(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/);
+    const firstPosition = await position.innerText();
+    const lastSeen = rowValue('Zuletzt gesehen');
+    const firstSeen = await lastSeen.innerText();
+    expect(firstSeen).toMatch(/^(vor \d+ \w+|jetzt|gerade eben)/);
+
+    // The simulator moves the tracker every second; the screen refreshes 5 s after each refresh.
+    await poll(() => position.innerText(), 20_000).not.toBe(firstPosition);
+    await poll(() => rowValue('Geschwindigkeit').innerText()).toMatch(/^\d+ km\/h$/);
+    await screenshot(page, 'tracker-live');
+  });
+
+  it('a drag on the map switches "Automatisch folgen" off and the toggle brings the tracker back to the centre', async () => {
+    const toggle = visiblePage().locator('ion-toggle[aria-label="Automatisch verfolgen"]');
+    await poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
+    const lotte = (await storeField<Array<{ name: string; color: string }>>('tracker', 'trackers')).find(
+      (t) => t.name === 'Kastenwagen Lotte',
+    )!;
+    await poll(() => colourShareAtMapCentre(lotte.color), 20_000).toBeGreaterThan(0.05);
+
+    const box = (await visiblePage().locator('.map__wrapper').boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(from.x - 15 * step, from.y + 12 * step);
+    await page.mouse.up();
+    await poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
+    expect(await colourShareAtMapCentre(lotte.color)).toBeLessThan(0.05);
+    await screenshot(page, 'tracker-live-dragged');
+
+    await toggle.click();
+    await poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
+    await poll(() => colourShareAtMapCentre(lotte.color), 10_000).toBeGreaterThan(0.05);
+    await screenshot(page, 'tracker-live-recentred');
+  });
+
+  it('renaming a tracker shows the new name in the list and on the live screen', async () => {
+    await visiblePage().locator('ion-button[aria-label="Menü"]').click();
+    await page.locator('ion-popover ion-item', { hasText: 'Tracker bearbeiten' }).click();
+    await page.waitForURL(/\/tracker\/\d+$/);
+    const input = visiblePage().locator('ion-input input');
+    await poll(() => input.inputValue()).toBe('Kastenwagen Lotte');
+    await input.fill('Kastenwagen Lotti');
+    await page.locator('ion-button', { hasText: 'Speichern' }).locator('visible=true').click();
+    await page.waitForURL(/\/tracker\/\d+\/live$/);
+    await poll(() => page.locator('ion-title').locator('visible=true').innerText()).toBe('Kastenwagen Lotti');
+
+    await openTab('tracker');
+    await poll(() => visiblePage().locator('ion-item').first().innerText()).toBe('Kastenwagen Lotti');
+    const stored = service.db.prepare("SELECT count(*) AS n FROM trackers WHERE name = 'Kastenwagen Lotti'").get() as { n: number };
+    expect(stored.n).toBe(1);
+    await screenshot(page, 'tracker-renamed');
+  });
+});
+
+describe('statistics screen', () => {
+  it('draws bars, and a year tap and a month tap narrow the chart', async () => {
+    await visiblePage().locator('ion-item', { hasText: 'Wohnmobil Bruno' }).click();
+    await page.waitForURL(/\/live$/);
+    await visiblePage().locator('ion-item', { hasText: 'Statistik anzeigen' }).click();
+    await page.waitForURL(/\/stats$/);
+    await poll(() => visiblePage().locator('ion-item', { hasText: 'Gesamtstrecke' }).count(), 20_000).toBe(1);
+    const canvas = visiblePage().locator('canvas');
+    await poll(async () => (await canvas.boundingBox())?.width ?? 0).toBeGreaterThan(300);
+    const total = await rowValue('Gesamtstrecke').innerText();
+    expect(total).toMatch(/^[\d.]+ KM$/);
+    await screenshot(page, 'tracker-statistics');
+
+    const segments = page.locator('ion-segment-button').locator('visible=true');
+    expect(await segments.allInnerTexts()).toEqual(['Monate', 'Jahre']);
+
+    const year = new Date().getFullYear();
+    const yearRow = visiblePage().locator('ion-item', { has: page.locator('h3', { hasText: String(year) }) });
+    await yearRow.first().click();
+    await poll(() => segments.allInnerTexts()).toEqual([`Jahr ${year}`, 'Monate', 'Jahre']);
+    await screenshot(page, 'tracker-statistics-year');
+
+    // The first month row of the newest year: one bar per day of that month.
+    const monthRow = yearRow.first().locator('xpath=following-sibling::ion-item[1]');
+    const monthName = (await monthRow.locator('ion-label').innerText()).trim();
+    await monthRow.click();
+    await poll(() => segments.allInnerTexts()).toEqual([`${monthName.slice(0, 3)} ${year}`, 'Monate', 'Jahre']);
+    await screenshot(page, 'tracker-statistics-month');
+
+    await segments.filter({ hasText: 'Jahre' }).click();
+    await poll(() => segments.allInnerTexts()).toEqual(['Monate', 'Jahre']);
+    await screenshot(page, 'tracker-statistics-years');
+  });
+});
+
+describe('alarm tab', () => {
+  it('switching an alarm turns its card red and shows "ON" on the tab, and back', async () => {
+    await openTab('alarm');
+    const card = visiblePage().locator('ion-card', { hasText: 'Wohnmobil Bruno' });
+    await poll(() => card.locator('ion-card-title').innerText()).toBe('Alarm inaktiv für Wohnmobil Bruno');
+    const badge = page.locator('ion-tab-button[tab="alarm"] ion-badge');
+    expect(await badge.count()).toBe(0);
+
+    await card.locator('ion-button', { hasText: 'Alarm aktivieren' }).click();
+    await poll(() => card.locator('ion-card-title').innerText()).toBe('Alarm aktiv für Wohnmobil Bruno');
+    expect(await card.getAttribute('color')).toBe('danger');
+    await poll(() => badge.innerText()).toBe('ON');
+    const enabled = service.db.prepare("SELECT alarm_enabled AS on_ FROM trackers WHERE name = 'Wohnmobil Bruno'").get() as { on_: number };
+    expect(enabled.on_).toBe(1);
+    await screenshot(page, 'alarm-on');
+
+    await card.locator('ion-button', { hasText: 'Alarm deaktivieren' }).click();
+    await poll(() => card.locator('ion-card-title').innerText()).toBe('Alarm inaktiv für Wohnmobil Bruno');
+    expect(await card.getAttribute('color')).toBeNull();
+    await poll(() => badge.count()).toBe(0);
+  });
+
+  it('on the web only "Push-Nachrichten nicht verfügbar" shows and no test alarm is offered', async () => {
+    await poll(() => visiblePage().getByText('Push-Nachrichten nicht verfügbar').count()).toBe(1);
+    expect(await visiblePage().getByText('Test-Alarm', { exact: true }).count()).toBe(0);
+  });
+
+  it('"Test-Alarm" shows "Test-Alarm gesendet" for 10 seconds and the service records the notice', async () => {
+    // This device as a phone whose notifications are allowed, registered with the service.
+    const login = await fetch(`${service.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(service.demo),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const registered = await fetch(`${service.url}/api/login/enablepush`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ token: 'test-device-token-0123456789' }),
+    });
+    expect(registered.ok).toBe(true);
+    await page.evaluate(() => {
+      const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
+      const api = app.config.globalProperties.$pinia._s.get('api');
+      api.pushAvailableOnPlatform = true;
+      api.pushEnabled = true;
+    });
+    const before = (service.db.prepare("SELECT count(*) AS n FROM push_notices WHERE kind = 'test'").get() as { n: number }).n;
+
+    const testButton = visiblePage().locator('ion-button', { hasText: 'Test-Alarm' });
+    await poll(() => testButton.count()).toBe(1);
+    const pressedAt = Date.now();
+    await testButton.click();
+    await poll(() => visiblePage().getByText('Test-Alarm gesendet').count()).toBe(1);
+    expect(await testButton.count()).toBe(0);
+    await poll(() => (service.db.prepare("SELECT count(*) AS n FROM push_notices WHERE kind = 'test'").get() as { n: number }).n)
+      .toBeGreaterThan(before);
+    await screenshot(page, 'alarm-test-sent');
+
+    await poll(() => testButton.count(), 15_000).toBe(1);
+    const shownFor = Date.now() - pressedAt;
+    expect(shownFor).toBeGreaterThanOrEqual(9_500);
+    expect(shownFor).toBeLessThan(13_000);
+  });
+});
