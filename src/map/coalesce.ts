@@ -1,0 +1,30 @@
+/**
+ * Runs `task` on every trigger, but never twice at once: a trigger while it runs only marks it
+ * dirty, and one more run follows with the newest inputs. A long stream of triggers (a sync
+ * importing chunk after chunk) so never queues work. The promise ends when the layer is up to date;
+ * a failing run rejects the promise of the triggers it served.
+ */
+export function coalesced(task: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let dirty = false;
+
+  async function loop(): Promise<void> {
+    try {
+      do {
+        dirty = false;
+        await task();
+      } while (dirty);
+    } finally {
+      running = null;
+    }
+  }
+
+  return () => {
+    if (running) {
+      dirty = true;
+      return running;
+    }
+    running = loop();
+    return running;
+  };
+}
