@@ -14,6 +14,11 @@ import { RequestFailure, UNEXPECTED_SERVER_RESPONSE, type ApiResponse, type Head
 import { persistRestored } from './persist';
 import { apiPaths, websitePaths, type LoginAnswer, type User } from './records';
 // LOGOUT-RESET imports (tracker, marker, markercategory, settings, route, share):
+import { useTrackerStore } from './tracker';
+import { useMarkerStore } from './marker';
+import { useMarkercategoryStore } from './markercategory';
+import { useSettingsStore } from './settings';
+import { useShareStore } from './share';
 
 export const DEFAULT_TIMEOUT_MS = 20000;
 export const RELOAD_AFTER_LOGOUT_MS = 2000;
@@ -238,11 +243,16 @@ export const useApiStore = defineStore(
     function resetDomainStores(): void {
       // LOGOUT-RESETS, in this order (each line `useXStore().reset();`):
       // 1. tracker
+      useTrackerStore().reset();
       // 2. marker
+      useMarkerStore().reset();
       // 3. markercategory
+      useMarkercategoryStore().reset();
       // 4. settings
+      useSettingsStore().reset();
       // 5. route (continues asynchronously; not awaited)
       // 6. share
+      useShareStore().reset();
     }
 
     async function logout(): Promise<void> {
