@@ -1,0 +1,70 @@
+// The account's saved places.
+import { defineStore, type Pinia } from 'pinia';
+import { computed, ref } from 'vue';
+import { useApiStore } from './api';
+import { resetAfterRestore } from './resetAfterRestore';
+import { indexById, listOf, requireAnswer, startFirstLoad } from './collection';
+import type { ApiResponse } from './http';
+import { apiPaths, type Marker } from './records';
+
+const defineMarkerStore = defineStore(
+  'marker',
+  () => {
+    const api = useApiStore();
+
+    const markers = ref<Marker[]>([]);
+    const loaded = ref(false);
+    const markersById = computed(() => indexById(markers.value));
+
+    const resetHolding = resetAfterRestore((pinia) => defineMarkerStore(pinia));
+
+    function reset(): void {
+      resetHolding(() => {
+        markers.value = [];
+        loaded.value = false;
+      });
+    }
+
+    async function loadMarkers(force = false): Promise<true> {
+      if (loaded.value && !force) return true;
+      loaded.value = false;
+      markers.value = listOf<Marker>(await api.dispatchApiCall('get', apiPaths.markers));
+      loaded.value = true;
+      return true;
+    }
+
+    // The screens edit the selection as `markercategoryIds`; the server takes it as `markercategories`.
+    // Both operations change the caller's record: the create screen reads `markercategories` afterwards.
+    async function createMarker(marker: Marker): Promise<ApiResponse> {
+      marker.markercategories = marker.markercategoryIds;
+      marker.markercategoryIds = null;
+      return requireAnswer(await api.dispatchApiCall('post', apiPaths.markers, marker));
+    }
+
+    async function updateMarker(marker: Marker): Promise<ApiResponse> {
+      marker.markercategories = marker.markercategoryIds;
+      const answer = requireAnswer(await api.dispatchApiCall('patch', apiPaths.marker(idOf(marker)), marker));
+      // Only a saved update drops the edit form of the selection; after a failure the screen still shows it.
+      marker.markercategoryIds = null;
+      return answer;
+    }
+
+    async function deleteMarker(id: number): Promise<ApiResponse> {
+      return requireAnswer(await api.dispatchApiCall('delete', apiPaths.marker(id)));
+    }
+
+    return { markers, loaded, markersById, reset, loadMarkers, createMarker, updateMarker, deleteMarker };
+  },
+  { persist: { fields: ['markers', 'loaded'] } },
+);
+
+function idOf(marker: Marker): number {
+  if (typeof marker.id !== 'number') throw new Error('A marker without id cannot be updated');
+  return marker.id;
+}
+
+export function useMarkerStore(pinia?: Pinia) {
+  const store = defineMarkerStore(pinia);
+  startFirstLoad(store, () => store.loadMarkers(true));
+  return store;
+}

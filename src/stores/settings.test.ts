@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshPinia } from '../../tests/support/pinia';
+import { persistRestored, persistWritten } from './persist';
+import { daysFromNow, isStillAhead, toTime, useSettingsStore } from './settings';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+const opened: object[] = [];
+
+beforeEach(() => localStorage.clear());
+// Writes of one test must not land in the next one's storage.
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((store) => persistWritten(store)));
+});
+
+/** The store as a new start of the app finds it. */
+async function restartedSettings() {
+  freshPinia();
+  const settings = useSettingsStore();
+  opened.push(settings);
+  await persistRestored(settings);
+  return settings;
+}
+
+describe('settings store', () => {
+  it('starts a fresh installation at [0, 0], zoom 5, style "map", with nothing selected', async () => {
+    const settings = await restartedSettings();
+    expect(settings.$state).toEqual({
+      mapCenter: [0, 0],
+      mapZoom: 5,
+      mapStyle: 'map',
+      mapStylePersitentUntil: null,
+      mapVisibleMarkercategories: [],
+      mapVisibleTrackers: [],
+      mapRouteFrom: null,
+      mapRouteTo: null,
+      mapShowDeviceLocation: false,
+      ignoreUpdatesUntil: null,
+      ignoreEnablePushUntil: null,
+    });
+  });
+
+  it('reset clears the map selection and keeps the three dates', async () => {
+    const settings = await restartedSettings();
+    const styleUntil = daysFromNow(3, Date.now() - 3 * DAY + 60_000);
+    const updatesUntil = daysFromNow(3);
+    const pushUntil = daysFromNow(10);
+    Object.assign(settings, {
+      mapCenter: [9.9, 53.5],
+      mapZoom: 14,
+      mapStyle: 'satellite',
+      mapStylePersitentUntil: styleUntil,
+      mapVisibleMarkercategories: [1, 2],
+      mapVisibleTrackers: [{ trackerId: 1, location: true }],
+      mapRouteFrom: '2024-06-01T14:30:00+02:00',
+      mapRouteTo: '2024-06-02T14:30:00+02:00',
+      mapShowDeviceLocation: true,
+      ignoreUpdatesUntil: updatesUntil,
+      ignoreEnablePushUntil: pushUntil,
+    });
+
+    settings.reset();
+
+    expect(settings.mapCenter).toEqual([0, 0]);
+    expect(settings.mapZoom).toBe(5);
+    expect(settings.mapStyle).toBe('map');
+    expect(settings.mapVisibleMarkercategories).toEqual([]);
+    expect(settings.mapVisibleTrackers).toEqual([]);
+    expect(settings.mapRouteFrom).toBeNull();
+    expect(settings.mapRouteTo).toBeNull();
+    expect(settings.mapShowDeviceLocation).toBe(false);
+    expect(settings.mapStylePersitentUntil).toBe(styleUntil);
+    expect(isStillAhead(settings.mapStylePersitentUntil)).toBe(true);
+    expect(settings.ignoreUpdatesUntil).toBe(updatesUntil);
+    expect(settings.ignoreEnablePushUntil).toBe(pushUntil);
+  });
+
+  it('brings a point in time back as ISO text that compares like the date it was saved from', async () => {
+    const before = await restartedSettings();
+    const ahead = daysFromNow(3);
+    const past = daysFromNow(-1);
+    before.mapStylePersitentUntil = ahead;
+    before.ignoreUpdatesUntil = past;
+    await persistWritten(before);
+
+    const after = await restartedSettings();
+
+    expect(after.mapStylePersitentUntil).toBe(ahead.toISOString());
+    expect(toTime(after.mapStylePersitentUntil)).toBe(ahead.getTime());
+    expect(isStillAhead(after.mapStylePersitentUntil)).toBe(isStillAhead(ahead));
+    expect(isStillAhead(after.ignoreUpdatesUntil)).toBe(false);
+    expect(after.ignoreEnablePushUntil).toBeNull();
+  });
+
+  it('keeps a changed list after a restart', async () => {
+    const before = await restartedSettings();
+    before.mapVisibleTrackers = [...before.mapVisibleTrackers, { trackerId: 7, route: true }];
+    await persistWritten(before);
+    const after = await restartedSettings();
+    expect(after.mapVisibleTrackers).toEqual([{ trackerId: 7, route: true }]);
+  });
+});
+
+describe('toTime', () => {
+  const instant = new Date('2024-02-04T08:30:00.000Z');
+  it.each([
+    ['a date', instant, instant.getTime()],
+    ['its ISO text in UTC', '2024-02-04T08:30:00.000Z', instant.getTime()],
+    ['the same instant with an offset', '2024-02-04T09:30:00+01:00', instant.getTime()],
+    ['none', null, null],
+    ['a missing field', undefined, null],
+    ['an unreadable text', 'morgen', null],
+  ])('reads %s', (_name, value, expected) => {
+    expect(toTime(value)).toBe(expected);
+  });
+
+  it.each([
+    ['one minute ahead', 60_000, true],
+    ['one minute past', -60_000, false],
+    ['exactly now', 0, false],
+  ])('isStillAhead: %s', (_name, offset, expected) => {
+    const now = Date.now();
+    const value = new Date(now + offset);
+    expect(isStillAhead(value, now)).toBe(expected);
+    expect(isStillAhead(value.toISOString(), now)).toBe(expected);
+  });
+
+  it('counts none as past', () => {
+    expect(isStillAhead(null)).toBe(false);
+  });
+});

@@ -1,0 +1,109 @@
+// What the user last saw and chose on the map, and the dates until which notices stay hidden.
+// Persisted whole under "settings"; the screens read and write the fields directly.
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import { resetAfterRestore } from './resetAfterRestore';
+
+export type MapStyle = 'map' | 'hybrid' | 'satellite';
+
+/** What the map screen shows of one tracker; a missing flag counts as off. */
+export interface TrackerVisibility {
+  trackerId: number;
+  location?: boolean;
+  route?: boolean;
+  overnight?: boolean;
+}
+
+/**
+ * A point in time as the settings hold it: a Date while the app runs, the ISO 8601 text it was
+ * saved as after a restart.
+ */
+export type PointInTime = Date | string;
+
+/** Milliseconds since the epoch of a point in time in either form; none (or an unreadable text) gives null. */
+export function toTime(value: PointInTime | null | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  const time = value instanceof Date ? value.getTime() : Date.parse(value);
+  return Number.isNaN(time) ? null : time;
+}
+
+/** Whether the point in time lies after `now`; none counts as past. */
+export function isStillAhead(value: PointInTime | null | undefined, now: number = Date.now()): boolean {
+  const time = toTime(value);
+  return time !== null && time > now;
+}
+
+/** The current time plus a number of days. */
+export function daysFromNow(days: number, now: number = Date.now()): Date {
+  return new Date(now + days * 24 * 60 * 60 * 1000);
+}
+
+export const useSettingsStore = defineStore(
+  'settings',
+  () => {
+    /** [longitude, latitude] */
+    const mapCenter = ref<[number, number]>([0, 0]);
+    const mapZoom = ref(5);
+    const mapStyle = ref<MapStyle>('map');
+    const mapStylePersitentUntil = ref<PointInTime | null>(null);
+    const mapVisibleMarkercategories = ref<number[]>([]);
+    const mapVisibleTrackers = ref<TrackerVisibility[]>([]);
+    /** ISO 8601 date-time text. */
+    const mapRouteFrom = ref<string | null>(null);
+    /** ISO 8601 date-time text. */
+    const mapRouteTo = ref<string | null>(null);
+    const mapShowDeviceLocation = ref(false);
+    const ignoreUpdatesUntil = ref<PointInTime | null>(null);
+    const ignoreEnablePushUntil = ref<PointInTime | null>(null);
+
+    const resetHolding = resetAfterRestore((pinia) => useSettingsStore(pinia));
+
+    /** Back to a fresh map selection; the three dates survive so that a logout does not bring notices back. */
+    function reset(): void {
+      resetHolding(clearMapSelection);
+    }
+
+    function clearMapSelection(): void {
+      mapCenter.value = [0, 0];
+      mapZoom.value = 5;
+      mapStyle.value = 'map';
+      mapVisibleMarkercategories.value = [];
+      mapVisibleTrackers.value = [];
+      mapRouteFrom.value = null;
+      mapRouteTo.value = null;
+      mapShowDeviceLocation.value = false;
+    }
+
+    return {
+      mapCenter,
+      mapZoom,
+      mapStyle,
+      mapStylePersitentUntil,
+      mapVisibleMarkercategories,
+      mapVisibleTrackers,
+      mapRouteFrom,
+      mapRouteTo,
+      mapShowDeviceLocation,
+      ignoreUpdatesUntil,
+      ignoreEnablePushUntil,
+      reset,
+    };
+  },
+  {
+    persist: {
+      fields: [
+        'mapCenter',
+        'mapZoom',
+        'mapStyle',
+        'mapStylePersitentUntil',
+        'mapVisibleMarkercategories',
+        'mapVisibleTrackers',
+        'mapRouteFrom',
+        'mapRouteTo',
+        'mapShowDeviceLocation',
+        'ignoreUpdatesUntil',
+        'ignoreEnablePushUntil',
+      ],
+    },
+  },
+);
