@@ -1,0 +1,394 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { provideSqliteService } from '@/platform/sqlite/service';
+import { freshPinia } from '../../tests/support/pinia';
+import type { TestService } from '../../tests/support/server';
+import { createNodeSqliteService } from '../../tests/support/sqliteNode';
+import { useApiStore } from './api';
+import { useDatabaseStore } from './database';
+import { persistRestored, persistWritten } from './persist';
+import type { Tracker } from './records';
+import { nearestFixBoxQuery, useRouteStore } from './route';
+import { useTrackerStore } from './tracker';
+
+let folder: string;
+const opened: object[] = [];
+
+/** A start of the app: stores come back from what the previous start saved, the table from its file. */
+async function startApp(options: { provideServiceLater?: boolean } = {}) {
+  freshPinia();
+  if (!options.provideServiceLater) provideSqliteService(createNodeSqliteService(folder));
+  const route = useRouteStore();
+  opened.push(route);
+  await persistRestored(route);
+  return route;
+}
+
+async function started() {
+  const route = await startApp();
+  await useDatabaseStore().initialized();
+  while (!route.initialized) await new Promise((resolve) => setTimeout(resolve, 5));
+  return route;
+}
+
+/** A session at the given API base, with the tracker list loaded from there. */
+async function logIn(apiBase: string, token = 'test-token') {
+  const api = useApiStore();
+  api.apiBase = apiBase;
+  api.token = token;
+  await useTrackerStore().loadTrackers(true);
+}
+
+function trackerWithLatest(id: number, latest: number | null): Tracker {
+  return { id, latest_positionlog_id: latest } as Tracker;
+}
+
+type Row = [number, number, number, number, number, number, number, number];
+const fix = (id: number, fixAt: number, latitude = 47.5, longitude = 9.75, trackerId = 7): Row => [
+  id, trackerId, fixAt, latitude, longitude, 400, 12.5, 90,
+];
+
+async function insert(rows: Row[]) {
+  const imported = await useDatabaseStore().importJson(JSON.stringify([{ name: 'positionlogs', values: rows }]));
+  expect(imported).not.toBe(false);
+}
+
+async function waitForSyncEnd(route: ReturnType<typeof useRouteStore>) {
+  while (route.syncInProgress) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/**
+ * A small HTTP server standing in for the API: the tracker list as given, and each sync request answered
+ * by the given rule.
+ */
+async function syncServer(
+  trackers: Tracker[],
+  answer: (index: number) => { status: number; body: string } | Promise<{ status: number; body: string }>,
+) {
+  const requests: URL[] = [];
+  const server: Server = createServer(async (request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    response.setHeader('Access-Control-Allow-Headers', '*');
+    if (request.method === 'OPTIONS') return response.writeHead(204).end();
+    if (url.pathname === '/api/tracker') {
+      return response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(trackers));
+    }
+    if (url.pathname !== '/api/tracker/sync') return response.writeHead(404).end('{}');
+    requests.push(url);
+    const { status, body } = await answer(requests.length - 1);
+    response.writeHead(status, { 'Content-Type': 'text/plain' }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { url, requests, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  folder = mkdtempSync(join(tmpdir(), 'rovanta-route-'));
+});
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((store) => persistWritten(store)));
+  await useDatabaseStore().closeConnection();
+  provideSqliteService(undefined);
+  vi.restoreAllMocks();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('sync against the stand-in service', () => {
+  let service: TestService;
+  let token: string;
+  let apiBase: string;
+
+  beforeAll(async () => {
+    // happy-dom's URL ignores a file: base, which the service's modules resolve their folders against;
+    // they are loaded with Node's URL in place.
+    const domUrl = globalThis.URL;
+    globalThis.URL = (await import('node:url')).URL as unknown as typeof URL;
+    const { startTestService } = await import('../../tests/support/server').finally(() => (globalThis.URL = domUrl));
+    service = await startTestService({ syncChunkSize: 400 });
+    const answer = await fetch(`${service.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify(service.demo),
+    });
+    const body = (await answer.json()) as { token: string; server: string };
+    token = body.token;
+    apiBase = body.server;
+  });
+  afterAll(() => service.close());
+
+  function serverHolds(): { count: number; max: number } {
+    return service.db
+      .prepare(
+        `SELECT count(*) AS count, max(p.id) AS max FROM positionlogs p JOIN trackers t ON t.id = p.tracker_id
+         JOIN users u ON u.id = t.user_id WHERE u.email = ?`,
+      )
+      .get(service.demo.email) as { count: number; max: number };
+  }
+
+  it('downloads the whole history in chunks, the first request without offset', async () => {
+    const route = await started();
+    await logIn(apiBase, token);
+    const calls = vi.spyOn(useApiStore(), 'dispatchApiCall');
+
+    await route.startSyncIfNeeded();
+    expect(route.syncInProgress).toBe(true);
+    await waitForSyncEnd(route);
+
+    const held = serverHolds();
+    expect(held.count).toBeGreaterThan(800);
+    expect(route.countPositionlogs).toBe(held.count);
+    expect(route.latestPositionlogId).toBe(held.max);
+    expect(route.initialSyncDone).toBe(true);
+    expect(route.syncCurrentJob).toBeNull();
+
+    expect(calls.mock.calls[0]).toEqual(['get', '/api/tracker/sync', { chunk: 'true' }, { Accept: 'text/plain' }, 300000]);
+    const offsets = calls.mock.calls.map((call) => (call[2] as { offset?: string }).offset);
+    expect(offsets.length).toBe(Math.ceil(held.count / 400));
+    expect(offsets.slice(1).every((offset) => Number(offset) > 0)).toBe(true);
+
+    // Nothing newer on the server: no request.
+    calls.mockClear();
+    await route.startSyncIfNeeded();
+    expect(calls).not.toHaveBeenCalled();
+
+    // A later start keeps the rows and asks only for what is newer.
+    await useDatabaseStore().closeConnection();
+    const again = await started();
+    expect(again.countPositionlogs).toBe(held.count);
+    expect(again.initialSyncDone).toBe(true);
+  });
+});
+
+describe('sync loop', () => {
+  let stub: Awaited<ReturnType<typeof syncServer>> | undefined;
+  afterEach(async () => {
+    await stub?.close();
+    stub = undefined;
+  });
+
+  it('ends after one pass on "[]" with initialSyncDone set', async () => {
+    stub = await syncServer([trackerWithLatest(1, 5)], () => ({ status: 200, body: '[]' }));
+    const route = await started();
+    await logIn(stub.url);
+
+    expect(await route.sync(null)).toBe(true);
+    expect(stub.requests.map((url) => url.search)).toEqual(['?chunk=true']);
+    expect(route.initialSyncDone).toBe(true);
+    expect(route.countPositionlogs).toBe(0);
+    expect(route.latestPositionlogId).toBeNull();
+  });
+
+  it.each([false, true])(
+    'keeps the first chunk when the second fails, clears the sync state, leaves initialSyncDone %s',
+    async (initialSyncDone) => {
+      stub = await syncServer([trackerWithLatest(1, 10)], (index) =>
+        index === 0 ? { status: 200, body: JSON.stringify([fix(1, 100), fix(2, 200)]) } : { status: 500, body: 'down' },
+      );
+      const route = await started();
+      await logIn(stub.url);
+      route.initialSyncDone = initialSyncDone;
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+
+      expect(await route.sync(null)).toBe(false);
+
+      expect(stub.requests.map((url) => url.search)).toEqual(['?chunk=true', '?chunk=true&offset=2']);
+      expect(errors).toHaveBeenCalledWith('🗺️ sync failed with exception ❌');
+      expect(route.countPositionlogs).toBe(2);
+      expect(route.latestPositionlogId).toBe(2);
+      expect(route.syncInProgress).toBe(false);
+      expect(route.syncCurrentJob).toBeNull();
+      expect(route.initialSyncDone).toBe(initialSyncDone);
+    },
+  );
+
+  it('asks for a chunk whose import reports -1 three more times, then fails', async () => {
+    const refused = [3, 7, 300, null, 9.75, 0, 0, 0];
+    stub = await syncServer([trackerWithLatest(1, 10)], () => ({ status: 200, body: JSON.stringify([fix(1, 100), refused]) }));
+    const route = await started();
+    await logIn(stub.url);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    expect(await route.sync(null)).toBe(false);
+    expect(stub.requests.map((url) => url.search)).toEqual(new Array(4).fill('?chunk=true'));
+    expect(route.countPositionlogs).toBe(0);
+    expect(route.syncInProgress).toBe(false);
+    expect(route.initialSyncDone).toBe(false);
+  });
+
+  it.each([
+    ['none', null, null],
+    ['equal to the local largest id', 2, 2],
+  ])('starts no sync when every latest_positionlog_id is %s', async (_case, latest, local) => {
+    stub = await syncServer([trackerWithLatest(1, latest), trackerWithLatest(2, null)], () => ({ status: 200, body: '[]' }));
+    const route = await started();
+    await logIn(stub.url);
+    if (local !== null) {
+      await insert([fix(1, 100), fix(local, 200)]);
+      await route.updateCachedVariables();
+    }
+
+    await route.startSyncIfNeeded();
+    expect(route.syncInProgress).toBe(false);
+    expect(stub.requests).toEqual([]);
+  });
+
+  it('lets only one sync run at a time', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    stub = await syncServer([trackerWithLatest(1, 10)], async () => {
+      await held;
+      return { status: 200, body: '[]' };
+    });
+    const route = await started();
+    await logIn(stub.url);
+
+    const first = route.sync(null);
+    expect(await route.sync(null)).toBe(false);
+    release();
+    expect(await first).toBe(true);
+    expect(stub.requests.length).toBe(1);
+  });
+
+  it('never ends an early sync of a later start when start-up finishes', async () => {
+    (await started()).initialSyncDone = true; // an earlier run: initialized is stored as true
+    await useDatabaseStore().closeConnection();
+    provideSqliteService(undefined);
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    stub = await syncServer([trackerWithLatest(1, 1)], async () => {
+      await held;
+      return { status: 200, body: JSON.stringify([fix(1, 100)]) };
+    });
+    const route = await startApp({ provideServiceLater: true });
+    await logIn(stub.url);
+    expect(route.initialized).toBe(true);
+
+    await route.startSyncIfNeeded();
+    while (stub.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    provideSqliteService(createNodeSqliteService(folder));
+    await useDatabaseStore().initialized();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(route.syncInProgress).toBe(true);
+    expect(await route.sync(null)).toBe(false);
+
+    release();
+    await waitForSyncEnd(route);
+    expect(route.countPositionlogs).toBe(1);
+    expect(stub.requests.length).toBe(1);
+  });
+
+  it('clears a sync state restored from a run that ended during a sync', async () => {
+    const earlier = await started();
+    earlier.syncInProgress = true;
+    earlier.syncCurrentJob = 'importing';
+    await useDatabaseStore().closeConnection();
+
+    const route = await started();
+    expect(route.syncInProgress).toBe(false);
+    expect(route.syncCurrentJob).toBeNull();
+  });
+
+  it('empties the table and the sync state on reset', async () => {
+    const route = await started();
+    await insert([fix(1, 100), fix(2, 200)]);
+    await route.updateCachedVariables();
+    route.initialSyncDone = true;
+    route.syncCurrentJob = 'loading';
+
+    await route.reset();
+    expect([route.countPositionlogs, route.latestPositionlogId, route.initialSyncDone]).toEqual([0, null, false]);
+    expect([route.syncInProgress, route.syncCurrentJob]).toEqual([false, null]);
+  });
+});
+
+describe('route line', () => {
+  it('lists [longitude, latitude] pairs of the tracker within the window, ordered by time', async () => {
+    const route = await started();
+    await insert([
+      fix(1, 300, 47.3, 9.3),
+      fix(2, 100, 47.1, 9.1),
+      fix(3, 200, 47.2, 9.2),
+      fix(4, 400, 47.4, 9.4),
+      fix(5, 250, 48, 10, 8),
+    ]);
+    expect(await route.getLineStringForRoute(7, 100, 300.5)).toEqual({
+      lineString: [
+        [9.1, 47.1],
+        [9.2, 47.2],
+        [9.3, 47.3],
+      ],
+    });
+    expect(await route.getLineStringForRoute(7, 500, 600)).toEqual({ lineString: [] });
+  });
+});
+
+describe('nearest fix', () => {
+  it('finds a fix 0.00001° east in the third box', async () => {
+    const route = await started();
+    await insert([fix(1, 100, 47.5, 9.75001), fix(2, 100, 47.6, 9.75)]);
+    const queries = vi.spyOn(useDatabaseStore(), 'query');
+    const found = await route.getDataForCoordinate(47.5, 9.75, null, null, null);
+    expect(found).toMatchObject({ id: 1, tracker_id: 7, fix_at: 100, latitude: 47.5, longitude: 9.75001 });
+    expect(Object.keys(found as object)).toEqual([
+      'id', 'tracker_id', 'fix_at', 'latitude', 'longitude', 'altitude', 'speed', 'course',
+    ]);
+    expect(queries).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['the later fix stored first', [fix(1, 200), fix(2, 100)], 1],
+    ['the later fix stored last', [fix(1, 100), fix(2, 200)], 2],
+    ['equal times: the first row', [fix(1, 100), fix(2, 100)], 1],
+  ])('breaks a tie in distance by time: %s', async (_case, rows, expectedId) => {
+    const route = await started();
+    await insert([...rows, fix(3, 300, 47.50001, 9.75)]);
+    expect(await route.getDataForCoordinate(47.5, 9.75)).toMatchObject({ id: expectedId });
+  });
+
+  it('keeps to the trackers and time window given', async () => {
+    const route = await started();
+    await insert([fix(1, 100, 47.5, 9.75, 8), fix(2, 500, 47.5, 9.7501), fix(3, 200, 47.5, 9.751)]);
+    expect(await route.getDataForCoordinate(47.5, 9.75, [7], 150, 300)).toMatchObject({ id: 3 });
+  });
+
+  it('returns false after 19 queries for an empty tracker list', async () => {
+    const route = await started();
+    await insert([fix(1, 100)]);
+    const queries = vi.spyOn(useDatabaseStore(), 'query');
+    expect(await route.getDataForCoordinate(47.5, 9.75, [], null, null)).toBe(false);
+    expect(queries).toHaveBeenCalledTimes(19);
+    const lastValues = queries.mock.calls[18][1] as number[];
+    expect(lastValues[3] - 9.75).toBeCloseTo(1.048576, 9);
+    expect(47.5 - lastValues[0]).toBeCloseTo(1.048576 / 1.3333, 9);
+  });
+
+  it('asks the position index, not the time index, with tracker and time filters', async () => {
+    const route = await started();
+    await insert([fix(1, 100), fix(2, 200)]);
+    const plan = async (statement: string, values: unknown[]) => {
+      const result = await useDatabaseStore().query<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement}`, values as number[]);
+      return result ? result.values.map((row) => row.detail).join(' | ') : '';
+    };
+    const { statement, values } = nearestFixBoxQuery(47.5, 9.75, 0.001, [7, 8], 100, 300);
+    expect(await plan(statement, values)).toMatch(/USING INDEX positionlogs_position/);
+    // Without the unary plus the planner takes the time index: the reason for the plus.
+    expect(await plan(statement.replaceAll('+', ''), values)).toMatch(/USING INDEX positionlogs_tracker_fix_at/);
+    expect(route.countPositionlogs).toBe(0);
+  });
+
+  it('looks up one fix by id', async () => {
+    const route = await started();
+    await insert([fix(2 ** 40, 2 ** 32)]);
+    expect(await route.getPositionlogById(2 ** 40)).toMatchObject({ id: 2 ** 40, fix_at: 2 ** 32 });
+    expect(await route.getPositionlogById(5)).toBe(false);
+  });
+});
