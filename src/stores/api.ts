@@ -18,6 +18,7 @@ import { useTrackerStore } from './tracker';
 import { useMarkerStore } from './marker';
 import { useMarkercategoryStore } from './markercategory';
 import { useSettingsStore } from './settings';
+import { useRouteStore } from './route';
 import { useShareStore } from './share';
 
 export const DEFAULT_TIMEOUT_MS = 20000;
@@ -251,6 +252,7 @@ export const useApiStore = defineStore(
       // 4. settings
       useSettingsStore().reset();
       // 5. route (continues asynchronously; not awaited)
+      useRouteStore().reset().catch((error: unknown) => console.error('🗺️ reset failed', error));
       // 6. share
       useShareStore().reset();
     }
