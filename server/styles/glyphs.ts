@@ -18,7 +18,8 @@ const RADIUS = 8;
 /** Moves tiny-sdf's baseline-relative top to the glyph format's origin above the em box. */
 const TOP_ADJUSTMENT = 26;
 
-export const DEFAULT_GLYPH_CACHE_DIR = fileURLToPath(new URL('../../generated/fonts/', import.meta.url));
+// Not `new URL(…, import.meta.url)`: Vite rewrites that form when a test loads the service in a DOM environment.
+export const DEFAULT_GLYPH_CACHE_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../generated/fonts/');
 
 interface FontSubset {
   family: string;
