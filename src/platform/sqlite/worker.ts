@@ -1,0 +1,4 @@
+// The module worker that runs the app's SQLite engine off the main thread.
+import { createSqliteEngine, serveSqliteEngine } from './workerEngine';
+
+serveSqliteEngine(() => createSqliteEngine());
