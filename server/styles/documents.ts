@@ -14,7 +14,7 @@ export const STYLE_PATHS: Record<StyleKind, string> = {
 export const DATA_FILES = ['land.geojson', 'borders.geojson', 'water-labels.geojson', 'country-labels.geojson'] as const;
 export type DataFile = (typeof DATA_FILES)[number];
 
-interface Palette {
+export interface Palette {
   name: string;
   water: string;
   land: string;
@@ -27,7 +27,7 @@ interface Palette {
   countryHalo?: string;
 }
 
-const PALETTES: Record<StyleKind, Palette> = {
+export const PALETTES: Record<StyleKind, Palette> = {
   map: {
     name: 'rovanta Karte',
     water: '#a9d3ee',
