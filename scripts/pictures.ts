@@ -3,7 +3,7 @@
 // The results are committed; run `npx tsx scripts/pictures.ts` again after changing the artwork.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { createCanvas, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, loadImage, type Canvas, type Image, type SKRSContext2D } from '@napi-rs/canvas';
 import { buildBorders, buildLand } from '../server/styles/land';
 import { PALETTES, type StyleKind } from '../server/styles/documents';
 
@@ -15,7 +15,6 @@ const GREEN = '#2d6a4f';
 const LIME = 'rgb(133,215,2)';
 const LIME_PALE = '#eaf6d6';
 
-type Canvas = ReturnType<typeof createCanvas>;
 
 function save(canvas: Canvas, file: string): void {
   const path = join(OUT, file);
