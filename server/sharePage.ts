@@ -51,7 +51,7 @@ export function sharedPlaces(db: Db, shareId: number, userId: number, geofence: 
 function safeLink(url: string): string | undefined {
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? url : undefined;
   } catch {
     return undefined;
   }
