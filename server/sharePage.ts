@@ -103,7 +103,7 @@ try {
       for (const p of places) bounds.extend([p.longitude, p.latitude]);
       map.fitBounds(bounds, { padding: 40, maxZoom: 12, duration: 0 });
     }
-    container.dataset.ready = 'true';
+    map.once('idle', () => { container.dataset.ready = 'true'; });
   });
   map.on('click', 'rovanta-share-places', (event) => {
     const place = places[event.features[0].properties.index];

@@ -1,0 +1,54 @@
+// The public share page in Chromium: the map draws, the list is readable, and it works in a frame.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, screenshot } from '../tests/support/browser';
+import { startTestService, type TestService } from '../tests/support/server';
+import { call, loginToken } from './testClient';
+
+let service: TestService;
+let browser: Browser;
+let link: string;
+
+beforeAll(async () => {
+  service = await startTestService();
+  browser = await launchBrowser();
+  const { token, userId } = await loginToken(service.url, service.demo);
+  const shares = (await call(service.url, 'GET', '/api/share', { token })).body as { id: number; name: string }[];
+  const alps = shares.find((s) => s.name === 'Stellplatztipps Alpen')!;
+  link = (await call(service.url, 'GET', `/api/share/${alps.id}/getlink?token=${token}&user_id=${userId}`)).body;
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+describe('public share page', () => {
+  it('draws the shared places inside the area on a map and lists them', async () => {
+    const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(link);
+    await expect.poll(() => page.locator('#map[data-ready="true"]').count(), { timeout: 30000 }).toBe(1);
+    expect(await page.locator('#map canvas').count()).toBe(1);
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Stellplatztipps Alpen');
+    const names = await page.locator('.places li strong').allTextContents();
+    // Places of the two shared categories inside the Alps polygon; Arles and Skagen lie outside.
+    expect(names).toContain('Stellplatz am Walchensee');
+    expect(names).toContain('Camping Seiser Alm');
+    expect(names).not.toContain('Aire de Camping-Car Arles');
+    expect(names).not.toContain('Camping Skagen Strand');
+    await screenshot(page, 'server-share-page');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('opens inside an iframe of another website', async () => {
+    const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+    await page.setContent(`<iframe src="${link}" frameborder="0" width="100%" height="500"></iframe>`);
+    const frame = page.frameLocator('iframe');
+    await expect.poll(() => frame.locator('.places li').count(), { timeout: 30000 }).toBeGreaterThan(1);
+    await expect.poll(() => frame.locator('#map[data-ready="true"]').count(), { timeout: 30000 }).toBe(1);
+    await screenshot(page, 'server-share-page-embedded');
+    await page.close();
+  });
+});
