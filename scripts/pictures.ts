@@ -265,7 +265,7 @@ async function moonBadge(ctx: SKRSContext2D, cx: number, cy: number, r: number, 
   ctx.lineWidth = 6;
   ctx.strokeStyle = '#fff';
   ctx.stroke();
-  const size = r * 1.05;
+  const size = Math.min(r * 1.05, 44);
   ctx.drawImage(await icon('038-moon', LIME, Math.round(size)), cx - size / 2, moonCentreY - size / 2);
 }
 
@@ -285,7 +285,10 @@ async function overnightBadges(): Promise<void> {
   ctx.lineWidth = 6;
   ctx.strokeStyle = '#fff';
   ctx.stroke();
-  await moonBadge(ctx, 48, 48, 46, 36);
+  await moonBadge(ctx, 48, 48, 46, 34);
+  // The round edge differs by a hair between rows 60 and 61; give both the same pixels so the
+  // stretched rows repeat one profile.
+  ctx.putImageData(ctx.getImageData(0, 60, multiple.width, 1), 0, 61);
   save(multiple, 'map/rovanta-overnightstay-multiple.png');
 }
 
