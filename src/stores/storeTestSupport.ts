@@ -1,7 +1,9 @@
 // For the store tests: the stand-in service in the DOM test environment, the stores loaded with the
 // website base pointing at it, and a record of every request the app sends (real fetch, passed on).
 import { URL as NodeURL } from 'node:url';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { freshPinia } from '../../tests/support/pinia';
+import { persistRestored, persistWritten } from './persist';
 import type { TestService } from '../../tests/support/server';
 
 export interface SentRequest {
@@ -57,4 +59,50 @@ export function recordRequests(): SentRequest[] {
 /** The requests to one path (query ignored). */
 export function sentTo(sent: SentRequest[], method: string, path: string): SentRequest[] {
   return sent.filter((request) => request.method === method && request.path.split('?')[0] === path);
+}
+
+export interface StoreTestContext {
+  service: TestService;
+  stores: Awaited<ReturnType<typeof loadStores>>;
+  /** Requests of the current test. */
+  sent: SentRequest[];
+  /** Stores whose writes must land before the next test clears the storage. */
+  opened: object[];
+}
+
+/**
+ * Registers the hooks of a store test file: one service for the file, fresh storage and a fresh
+ * request record per test, console lines kept out of the output.
+ */
+export function setupStoreTests(): StoreTestContext {
+  const context = { opened: [] } as unknown as StoreTestContext;
+  beforeAll(async () => {
+    context.service = await startServiceInDom();
+    context.stores = await loadStores(context.service);
+  });
+  afterAll(async () => {
+    await context.service?.close();
+    vi.unstubAllEnvs();
+  });
+  beforeEach(() => {
+    localStorage.clear();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    context.sent = recordRequests();
+  });
+  afterEach(async () => {
+    await Promise.all(context.opened.splice(0).map((store) => persistWritten(store)));
+    vi.restoreAllMocks();
+  });
+  return context;
+}
+
+/** A new store container, the api store and the given stores created before the demo login (so no first load runs). */
+export async function demoSession<T extends object[]>(context: StoreTestContext, create: () => T) {
+  freshPinia();
+  const api = context.stores.useApiStore();
+  const created = create();
+  context.opened.push(api, ...created);
+  await Promise.all([api, ...created].map((store) => persistRestored(store)));
+  await api.login(context.service.demo);
+  return { api, created };
 }

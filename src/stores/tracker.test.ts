@@ -1,49 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pause } from '@/lib/pause';
-import type { TestService } from '../../tests/support/server';
 import { freshPinia } from '../../tests/support/pinia';
 import { persistRestored, persistWritten } from './persist';
 import type { Tracker } from './records';
-import { loadStores, recordRequests, sentTo, startServiceInDom, type SentRequest } from './storeTestSupport';
+import { demoSession, sentTo, setupStoreTests } from './storeTestSupport';
 
-let service: TestService;
-let stores: Awaited<ReturnType<typeof loadStores>>;
-let sent: SentRequest[];
-const opened: object[] = [];
-
-beforeAll(async () => {
-  service = await startServiceInDom();
-  stores = await loadStores(service);
-});
-
-afterAll(async () => {
-  await service?.close();
-  vi.unstubAllEnvs();
-});
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  sent = recordRequests();
-});
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((store) => persistWritten(store)));
-  vi.restoreAllMocks();
-});
+const context = setupStoreTests();
 
 /** The tracker store, created before the login so that no first load runs, and a demo session. */
 async function trackerStoreWithSession() {
-  freshPinia();
-  const api = stores.useApiStore();
-  const trackerStore = stores.useTrackerStore();
-  opened.push(api, trackerStore);
-  await Promise.all([persistRestored(api), persistRestored(trackerStore)]);
-  await api.login(service.demo);
-  return { api, trackerStore };
+  const { api, created } = await demoSession(context, () => [context.stores.useTrackerStore()]);
+  return { api, trackerStore: created[0] };
 }
 
-const trackerList = () => sentTo(sent, 'GET', '/api/tracker');
+const trackerList = () => sentTo(context.sent, 'GET', '/api/tracker');
 
 describe('loading the list', () => {
   it('asks the server once, then answers from the loaded list until forced', async () => {
@@ -102,22 +72,22 @@ describe('loading the list', () => {
 
   it('fails when no session exists, without sending anything', async () => {
     freshPinia();
-    const trackerStore = stores.useTrackerStore();
-    opened.push(trackerStore);
+    const trackerStore = context.stores.useTrackerStore();
+    context.opened.push(trackerStore);
     await persistRestored(trackerStore);
     await expect(trackerStore.loadTrackers()).rejects.toThrow(/Not logged in/);
-    expect(sent).toEqual([]);
+    expect(context.sent).toEqual([]);
   });
 
   it('starts one load when it comes into being with a session, whatever the restored flag says', async () => {
     const { trackerStore } = await trackerStoreWithSession();
     await trackerStore.loadTrackers();
     await persistWritten(trackerStore);
-    sent.length = 0;
+    context.sent.length = 0;
 
     freshPinia();
-    const restarted = stores.useTrackerStore();
-    opened.push(restarted, stores.useApiStore());
+    const restarted = context.stores.useTrackerStore();
+    context.opened.push(restarted, context.stores.useApiStore());
     await persistRestored(restarted);
     expect(restarted.loaded).toBe(true);
     expect(restarted.trackers.length).toBeGreaterThan(0);
@@ -155,8 +125,8 @@ describe('one tracker', () => {
     await trackerStore.loadTrackerRoute(id, from, to);
 
     expect(overnights.type).toBe('FeatureCollection');
-    expect(sentTo(sent, 'GET', `/api/geojson/tracker/${id}/overnights`)[0].path.split('/overnights')[1]).toBe(query);
-    expect(sentTo(sent, 'GET', `/api/geojson/tracker/${id}/route`)[0].path.split('/route')[1]).toBe(query);
+    expect(sentTo(context.sent, 'GET', `/api/geojson/tracker/${id}/overnights`)[0].path.split('/overnights')[1]).toBe(query);
+    expect(sentTo(context.sent, 'GET', `/api/geojson/tracker/${id}/route`)[0].path.split('/route')[1]).toBe(query);
     expect(trackerStore.loading).toBe(false);
   });
 
@@ -174,7 +144,7 @@ describe('one tracker', () => {
     await trackerStore.loadTrackers(true);
     expect(trackerStore.trackersById[id].alarm_enabled).toBe(true);
     expect(trackerStore.anyAlarmEnabled).toBe(true);
-    expect(sentTo(sent, 'GET', `/api/tracker/${id}/alarm/test`)).toHaveLength(1);
+    expect(sentTo(context.sent, 'GET', `/api/tracker/${id}/alarm/test`)).toHaveLength(1);
   });
 
   it('passes a failure unchanged and leaves its busy flag set', async () => {
@@ -200,12 +170,14 @@ describe('reset', () => {
     await persistWritten(trackerStore);
 
     freshPinia();
-    const restarted = stores.useTrackerStore();
-    opened.push(restarted);
+    const restarted = context.stores.useTrackerStore();
+    context.opened.push(restarted);
     restarted.reset();
     await persistRestored(restarted);
     await pause(0);
     expect(restarted.trackers).toEqual([]);
     expect(restarted.loaded).toBe(false);
+    // The session is still there, so the first load fills the list again.
+    await vi.waitFor(() => expect(restarted.loaded).toBe(true));
   });
 });
