@@ -97,7 +97,7 @@ export function setupStoreTests(): StoreTestContext {
 }
 
 /** A new store container, the api store and the given stores created before the demo login (so no first load runs). */
-export async function demoSession<T extends object[]>(context: StoreTestContext, create: () => T) {
+export async function demoSession<T extends object[]>(context: StoreTestContext, create: () => [...T]) {
   freshPinia();
   const api = context.stores.useApiStore();
   const created = create();
