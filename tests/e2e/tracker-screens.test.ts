@@ -37,29 +37,82 @@ async function openTab(tab: 'tracker' | 'alarm' | 'profile' | 'map' | 'places'):
 const rowValue = (label: string) =>
   visiblePage().locator('ion-item', { has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) }).locator('ion-note');
 
-/** Share of the pixels in a small square at the centre of the map that have the given colour. */
-async function colourShareAtMapCentre(hex: string): Promise<number> {
+/** The pixels of a part of the screen, as RGBA bytes. */
+async function pixelsOf(clip: { x: number; y: number; width: number; height: number }) {
   const { createCanvas, loadImage } = await import('@napi-rs/canvas');
-  const box = (await visiblePage().locator('.map__wrapper').boundingBox())!;
-  const size = 40;
-  const png = await page.screenshot({
-    clip: { x: box.x + box.width / 2 - size / 2, y: box.y + box.height / 2 - size / 2, width: size, height: size },
-  });
-  const image = await loadImage(png);
+  const image = await loadImage(await page.screenshot({ clip }));
   const canvas = createCanvas(image.width, image.height);
   const context = canvas.getContext('2d');
   context.drawImage(image, 0, 0);
-  const pixels = context.getImageData(0, 0, image.width, image.height).data;
-  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
-  let matching = 0;
-  for (let i = 0; i < pixels.length; i += 4) {
-    if (Math.abs(pixels[i]! - r!) < 40 && Math.abs(pixels[i + 1]! - g!) < 40 && Math.abs(pixels[i + 2]! - b!) < 40) matching += 1;
-  }
-  return matching / (pixels.length / 4);
+  return context.getImageData(0, 0, image.width, image.height);
 }
 
+const near = (data: Uint8ClampedArray, i: number, [r, g, b]: number[], tolerance: number) =>
+  Math.abs(data[i]! - r!) < tolerance && Math.abs(data[i + 1]! - g!) < tolerance && Math.abs(data[i + 2]! - b!) < tolerance;
+
+const rgbOf = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+
+/** Share of the pixels in a small square at the centre of the map that have the given colour. */
+async function colourShareAtMapCentre(hex: string): Promise<number> {
+  const box = (await visiblePage().locator('.map__wrapper').boundingBox())!;
+  const size = 40;
+  const { data } = await pixelsOf({ x: box.x + box.width / 2 - size / 2, y: box.y + box.height / 2 - size / 2, width: size, height: size });
+  let matching = 0;
+  for (let i = 0; i < data.length; i += 4) if (near(data, i, rgbOf(hex), 40)) matching += 1;
+  return matching / (data.length / 4);
+}
+
+/** Number of bars drawn on the statistics chart: runs of the bar colour just above the lowest bar row. */
+async function barsInChart(): Promise<number> {
+  const box = (await visiblePage().locator('canvas').boundingBox())!;
+  const { data, width, height } = await pixelsOf(box);
+  const green = [133, 215, 2];
+  const isGreen = (x: number, y: number) => near(data, (y * width + x) * 4, green, 30);
+  let bottom = -1;
+  for (let y = height - 1; y >= 0 && bottom < 0; y -= 1) {
+    for (let x = 0; x < width; x += 1) if (isGreen(x, y)) bottom = y;
+  }
+  if (bottom < 0) return 0;
+  let runs = 0;
+  for (let x = 0, inside = false; x < width; x += 1) {
+    const now = isGreen(x, bottom - 1);
+    if (now && !inside) runs += 1;
+    inside = now;
+  }
+  return runs;
+}
+
+let apiToken: string | undefined;
+/** A GET on the service's API with a session of its own for the demo account. */
+async function apiGet<T>(path: string): Promise<T> {
+  if (!apiToken) {
+    const login = await fetch(`${service.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(service.demo),
+    });
+    apiToken = ((await login.json()) as { token: string }).token;
+  }
+  const answer = await fetch(service.url + path, { headers: { Authorization: `Bearer ${apiToken}` } });
+  return (await answer.json()) as T;
+}
+
+interface YearStats {
+  year: number;
+  sum: number;
+  months: Array<{ month: number; sum: number; days: number[] }>;
+}
+const km = (cm: number) => Math.round(cm / 100_000);
+
+/** Bars that must show (at least 3 % of the tallest) and bars that may show (above 0 km). */
+const barRange = (values: number[]) => {
+  const kms = values.map(km);
+  const tallest = Math.max(...kms);
+  return [kms.filter((v) => v >= tallest * 0.03).length, kms.filter((v) => v > 0).length] as const;
+};
+
 beforeAll(async () => {
-  service = await startTestService({ simulatorIntervalMs: 1000 });
+  service = await startTestService({ simulatorIntervalMs: 1000, demoHistoryDays: 45 });
   browser = await launchBrowser();
   session = await openApp(service, '/', browser);
   page = session.page;
@@ -141,34 +194,52 @@ describe('tracker tab and live screen', () => {
 describe('statistics screen', () => {
   it('draws bars, and a year tap and a month tap narrow the chart', async () => {
     await visiblePage().locator('ion-item', { hasText: 'Wohnmobil Bruno' }).click();
-    await page.waitForURL(/\/live$/);
+    await page.waitForURL(/\/tracker\/\d+\/live$/);
+    const brunoId = Number(/\/tracker\/(\d+)\/live$/.exec(page.url())![1]);
+    const statistics = await apiGet<YearStats[]>(`/api/tracker/${brunoId}/statistics`);
+    expect(statistics.length).toBeGreaterThan(0);
+
     await visiblePage().locator('ion-item', { hasText: 'Statistik anzeigen' }).click();
     await page.waitForURL(/\/stats$/);
     await poll(() => visiblePage().locator('ion-item', { hasText: 'Gesamtstrecke' }).count(), 20_000).toBe(1);
-    const canvas = visiblePage().locator('canvas');
-    await poll(async () => (await canvas.boundingBox())?.width ?? 0).toBeGreaterThan(300);
-    const total = await rowValue('Gesamtstrecke').innerText();
-    expect(total).toMatch(/^[\d.]+ KM$/);
-    await screenshot(page, 'tracker-statistics');
-
+    const total = km(statistics.reduce((sum, y) => sum + y.sum, 0));
+    expect(await rowValue('Gesamtstrecke').innerText()).toBe(`${total.toLocaleString('de-DE')} KM`);
     const segments = page.locator('ion-segment-button').locator('visible=true');
     expect(await segments.allInnerTexts()).toEqual(['Monate', 'Jahre']);
 
-    const year = new Date().getFullYear();
-    const yearRow = visiblePage().locator('ion-item', { has: page.locator('h3', { hasText: String(year) }) });
-    await yearRow.first().click();
-    await poll(() => segments.allInnerTexts()).toEqual([`Jahr ${year}`, 'Monate', 'Jahre']);
+    // "Monate": a bar per month of every year.
+    const [mustMonths, mayMonths] = barRange(statistics.flatMap((y) => y.months.map((m) => m.sum)));
+    await poll(() => barsInChart()).toBeGreaterThanOrEqual(mustMonths);
+    expect(await barsInChart()).toBeLessThanOrEqual(mayMonths);
+    await screenshot(page, 'tracker-statistics');
+
+    // A year tap: the segment "Jahr …" and only that year's months.
+    const newest = statistics[statistics.length - 1]!;
+    const yearRow = visiblePage().locator('ion-item', { has: page.locator('h3', { hasText: String(newest.year) }) });
+    await yearRow.click();
+    await poll(() => segments.allInnerTexts()).toEqual([`Jahr ${newest.year}`, 'Monate', 'Jahre']);
+    const [mustYearMonths, mayYearMonths] = barRange(newest.months.map((m) => m.sum));
+    await poll(() => barsInChart()).toBeGreaterThanOrEqual(mustYearMonths);
+    expect(await barsInChart()).toBeLessThanOrEqual(mayYearMonths);
     await screenshot(page, 'tracker-statistics-year');
 
-    // The first month row of the newest year: one bar per day of that month.
-    const monthRow = yearRow.first().locator('xpath=following-sibling::ion-item[1]');
+    // A month tap: one bar per day of that month, and the segment with the short month name.
+    const month = newest.months[0]!;
+    const monthRow = yearRow.locator('xpath=following-sibling::ion-item[1]');
     const monthName = (await monthRow.locator('ion-label').innerText()).trim();
+    expect(monthName).toBe(new Intl.DateTimeFormat('de-DE', { month: 'long' }).format(new Date(newest.year, month.month - 1, 1)));
+    expect(await monthRow.locator('ion-note').innerText()).toBe(`${km(month.sum).toLocaleString('de-DE')} KM`);
     await monthRow.click();
-    await poll(() => segments.allInnerTexts()).toEqual([`${monthName.slice(0, 3)} ${year}`, 'Monate', 'Jahre']);
+    await poll(() => segments.allInnerTexts()).toEqual([`${monthName.slice(0, 3)} ${newest.year}`, 'Monate', 'Jahre']);
+    const [mustDays, mayDays] = barRange(month.days);
+    await poll(() => barsInChart()).toBeGreaterThanOrEqual(mustDays);
+    expect(await barsInChart()).toBeLessThanOrEqual(mayDays);
     await screenshot(page, 'tracker-statistics-month');
 
+    // "Jahre" clears the selection: one bar per year.
     await segments.filter({ hasText: 'Jahre' }).click();
     await poll(() => segments.allInnerTexts()).toEqual(['Monate', 'Jahre']);
+    await poll(() => barsInChart()).toBe(barRange(statistics.map((y) => y.sum))[1]);
     await screenshot(page, 'tracker-statistics-years');
   });
 });
@@ -202,15 +273,10 @@ describe('alarm tab', () => {
 
   it('"Test-Alarm" shows "Test-Alarm gesendet" for 10 seconds and the service records the notice', async () => {
     // This device as a phone whose notifications are allowed, registered with the service.
-    const login = await fetch(`${service.url}/api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(service.demo),
-    });
-    const { token } = (await login.json()) as { token: string };
+    await apiGet('/api/tracker');
     const registered = await fetch(`${service.url}/api/login/enablepush`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiToken}` },
       body: JSON.stringify({ token: 'test-device-token-0123456789' }),
     });
     expect(registered.ok).toBe(true);
