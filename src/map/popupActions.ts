@@ -1,16 +1,13 @@
 // Where the buttons of map popups lead: app screens through the app-wide navigation events,
 // Google Maps outside the app.
+import { requestCreateMarkerAt, requestRouting } from '@/app/navigationEvents';
 import { openExternalUrl } from '@/platform/openUrl';
 import type { PopupActions } from './popups/content';
 
 export const popupActions: PopupActions = {
-  routeTo(path) {
-    window.dispatchEvent(new CustomEvent('routingRequested', { detail: path }));
-  },
-  createMarkerAt(latitude, longitude) {
-    window.dispatchEvent(new CustomEvent('createMarkerAtRequested', { detail: `${latitude},${longitude}` }));
-  },
+  routeTo: requestRouting,
+  createMarkerAt: requestCreateMarkerAt,
   openUrl(url) {
-    void openExternalUrl(url);
+    openExternalUrl(url).catch((error: unknown) => console.error('Google Maps could not be opened', error));
   },
 };

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { toDrawFeatures, toFeatureCollection } from './drawTool';
+
+const square = [[[9, 47], [9.1234567891234, 47], [9.1, 47.1], [9, 47]]];
+
+describe('polygons handed to the drawing tool', () => {
+  it.each([
+    [null, 0],
+    [{}, 0],
+    [{ type: 'FeatureCollection', features: [] }, 0],
+    [{ type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [9, 47] }, properties: {} }] }, 0],
+    [{ type: 'FeatureCollection', features: [{ type: 'Feature', id: 5, geometry: { type: 'Polygon', coordinates: square }, properties: {} }] }, 1],
+  ])('%j gives %i features', (geojson, count) => {
+    expect(toDrawFeatures(geojson)).toHaveLength(count);
+  });
+
+  it('drops foreign ids and keeps 9 decimal places', () => {
+    const [feature] = toDrawFeatures({ features: [{ type: 'Feature', id: 5, geometry: { type: 'Polygon', coordinates: square }, properties: { x: 1 } }] });
+    expect(feature.id).toBeUndefined();
+    expect(feature.properties).toEqual({ mode: 'polygon' });
+    expect((feature.geometry as GeoJSON.Polygon).coordinates[0][1]).toEqual([9.123456789, 47]);
+  });
+
+  it('reports only finished polygons', () => {
+    const collection = toFeatureCollection([
+      { type: 'Feature', id: 'a', geometry: { type: 'Polygon', coordinates: square }, properties: { mode: 'polygon', selected: true } },
+      { type: 'Feature', id: 'b', geometry: { type: 'Point', coordinates: [9, 47] }, properties: { mode: 'select' } },
+    ]);
+    expect(collection).toEqual({
+      type: 'FeatureCollection',
+      features: [{ type: 'Feature', id: 'a', geometry: { type: 'Polygon', coordinates: square }, properties: { mode: 'polygon' } }],
+    });
+  });
+});
