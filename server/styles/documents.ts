@@ -51,7 +51,7 @@ export const PALETTES: Record<StyleKind, Palette> = {
   satellite: {
     name: 'rovanta Satellit',
     water: '#0c1c29',
-    land: '#4a4a2c',
+    land: '#3e4a2a',
     waterText: '#7f9cb3',
     waterHalo: 'rgba(0,0,0,0.5)',
   },
@@ -72,7 +72,7 @@ export function buildStyle(kind: StyleKind, origin: string): Record<string, unkn
       id: 'land_relief',
       type: 'fill',
       source: 'land',
-      paint: { 'fill-color': '#5b5a38', 'fill-opacity': ['interpolate', ['linear'], ['zoom'], 0, 0.35, 6, 0.15] },
+      paint: { 'fill-color': '#57583a', 'fill-opacity': ['interpolate', ['linear'], ['zoom'], 0, 0.35, 6, 0.15] },
     });
   }
   if (p.border) {
