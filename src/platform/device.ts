@@ -10,9 +10,17 @@ export interface DeviceInfo {
   osVersion: string;
 }
 
+let platformOverride: Platform | undefined;
+
 export function getPlatform(): Platform {
+  if (platformOverride) return platformOverride;
   const platform = Capacitor.getPlatform();
   return platform === 'ios' || platform === 'android' ? platform : 'web';
+}
+
+/** Tests act as a phone, which a desktop browser cannot be; none returns to the real platform. */
+export function setPlatformOverride(platform?: Platform): void {
+  platformOverride = platform;
 }
 
 type DeviceInfoSource = () => Promise<DeviceInfo>;

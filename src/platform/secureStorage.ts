@@ -1,8 +1,8 @@
-// Secret values (the bearer token). On the phones: the system keychain/keystore. On web, where
+// Secret values (the bearer token). In the native app: the system keychain/keystore. In a browser, where
 // no such facility exists: AES-GCM ciphertext in localStorage under a non-extractable key that
 // lives in IndexedDB, so the secret never sits in plain storage and the key cannot be read out.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { getPlatform } from './device';
+import { Capacitor } from '@capacitor/core';
 
 const CIPHER_PREFIX = 'rovanta-secure.';
 const KEY_DB = 'rovanta-secure';
@@ -89,17 +89,17 @@ async function webGet(name: string): Promise<string | null> {
 }
 
 export async function getSecret(name: string): Promise<string | null> {
-  if (getPlatform() === 'web') return webGet(name);
+  if (!Capacitor.isNativePlatform()) return webGet(name);
   return SecureStorage.getItem(name);
 }
 
 export async function setSecret(name: string, value: string): Promise<void> {
-  if (getPlatform() === 'web') return webSet(name, value);
+  if (!Capacitor.isNativePlatform()) return webSet(name, value);
   await SecureStorage.setItem(name, value);
 }
 
 export async function removeSecret(name: string): Promise<void> {
-  if (getPlatform() === 'web') {
+  if (!Capacitor.isNativePlatform()) {
     localStorage.removeItem(CIPHER_PREFIX + name);
     return;
   }
