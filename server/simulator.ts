@@ -1,7 +1,7 @@
 // While the service runs, each demo tracker that is on the move drives on and reports a fix per tick.
 import { haversineCm } from '../src/lib/geo';
 import type { Db } from './db';
-import { bearing } from './demo/history';
+import { bearing, PARKED_INTERVAL_S } from './demo/history';
 import { REGIONS, type Place } from './demo/places';
 import { seededRandom } from './demo/prng';
 import { updateTrackerFromNewestFix } from './trackerPosition';
@@ -44,6 +44,38 @@ export function simulateStep(db: Db, trackerId: number, leg: Leg, seconds: numbe
   return stepM >= remainingM - 1;
 }
 
+// A parked tracker that was not heard of for longer than this is only caught up this far.
+const MAX_CATCH_UP_S = 30 * 86400;
+
+/**
+ * Parked trackers keep reporting where they stand, one fix per PARKED_INTERVAL_S, also for the time
+ * the service was not running (up to MAX_CATCH_UP_S back).
+ */
+export function appendParkedHeartbeats(db: Db, now: number): number {
+  const parked = db
+    .prepare(
+      `SELECT t.id, p.fix_at, p.latitude, p.longitude, p.altitude, p.course FROM trackers t
+       JOIN positionlogs p ON p.id = t.latest_positionlog_id WHERE t.moving = 0`,
+    )
+    .all() as { id: number; fix_at: number; latitude: number; longitude: number; altitude: number; course: number }[];
+  const insert = db.prepare(
+    'INSERT INTO positionlogs (tracker_id, fix_at, latitude, longitude, altitude, speed, course) VALUES (?, ?, ?, ?, ?, 0, ?)',
+  );
+  let added = 0;
+  db.transaction(() => {
+    for (const tracker of parked) {
+      let t = Math.max(tracker.fix_at, now - MAX_CATCH_UP_S) + PARKED_INTERVAL_S;
+      if (t > now) continue;
+      for (; t <= now; t += PARKED_INTERVAL_S) {
+        insert.run(tracker.id, t, tracker.latitude, tracker.longitude, tracker.altitude, tracker.course);
+        added++;
+      }
+      updateTrackerFromNewestFix(db, tracker.id);
+    }
+  })();
+  return added;
+}
+
 /** Starts the ticks; the answer stops them. An interval of 0 starts nothing. */
 export function startSimulator(db: Db, intervalMs: number): () => void {
   if (intervalMs <= 0) return () => {};
@@ -58,6 +90,7 @@ export function startSimulator(db: Db, intervalMs: number): () => void {
       speed: number;
     }[];
     const now = Math.floor(Date.now() / 1000);
+    appendParkedHeartbeats(db, now);
     for (const tracker of moving) {
       let leg = legs.get(tracker.id);
       if (!leg) {
@@ -68,6 +101,7 @@ export function startSimulator(db: Db, intervalMs: number): () => void {
       if (arrived) legs.delete(tracker.id);
     }
   };
+  appendParkedHeartbeats(db, Math.floor(Date.now() / 1000));
   const timer = setInterval(tick, intervalMs);
   timer.unref();
   return () => clearInterval(timer);

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pause } from '../src/lib/pause';
 import { startTestService, type TestService } from '../tests/support/server';
+import { appendParkedHeartbeats } from './simulator';
 import { call, loginToken } from './testClient';
 
 type Row = [number, number, number, number, number, number, number, number];
@@ -122,6 +123,33 @@ describe('simulator', () => {
       expect(last[6]).toBeGreaterThan(0);
     } finally {
       await live.close();
+    }
+  });
+
+  it('lets parked trackers report where they stand for the time since their last fix', async () => {
+    const parked = service.db.prepare('SELECT id, latest_positionlog_id FROM trackers WHERE moving = 0').all() as {
+      id: number;
+      latest_positionlog_id: number;
+    }[];
+    const last = service.db.prepare('SELECT * FROM positionlogs WHERE id = ?');
+    const before = parked.map((t) => last.get(t.latest_positionlog_id) as Record<string, number>);
+    const now = Math.max(...before.map((fix) => fix.fix_at)) + 1000;
+    appendParkedHeartbeats(service.db, now);
+    for (const [index, tracker] of parked.entries()) {
+      const fixes = service.db
+        .prepare('SELECT fix_at, latitude, longitude, speed FROM positionlogs WHERE tracker_id = ? AND id > ? ORDER BY id')
+        .all(tracker.id, tracker.latest_positionlog_id) as { fix_at: number; latitude: number; longitude: number; speed: number }[];
+      expect(fixes.length).toBe(Math.floor((now - before[index].fix_at) / 100));
+      for (const fix of fixes) {
+        expect(fix).toMatchObject({ latitude: before[index].latitude, longitude: before[index].longitude, speed: 0 });
+        expect(fix.fix_at).toBeLessThanOrEqual(now);
+      }
+      const record = service.db.prepare('SELECT latest_positionlog_id, lastseen_at FROM trackers WHERE id = ?').get(tracker.id) as {
+        latest_positionlog_id: number;
+        lastseen_at: string;
+      };
+      expect(record.latest_positionlog_id).toBeGreaterThan(tracker.latest_positionlog_id);
+      expect(Date.parse(record.lastseen_at) / 1000).toBe(fixes[fixes.length - 1].fix_at);
     }
   });
 });

@@ -167,7 +167,7 @@ export function* tourFixes(rng: Random, plan: TourPlan): Generator<Fix, void> {
     // A short day trip on some days of a longer stay.
     if (nights >= 2 && rng.chance(0.6)) {
       const tripStart = dayStart(t) + 86400 + rng.int(8 * 3600, 11 * 3600);
-      if (tripStart < departure - 8 * 3600 && tripStart > t) {
+      if (tripStart < departure - 8 * 3600 && tripStart > t && tripStart + 8 * 3600 < end) {
         t = yield* park(here, course, t, Math.min(tripStart, end));
         if (t >= end) return;
         const angle = rng.between(0, 2 * Math.PI);
@@ -190,6 +190,11 @@ export function* tourFixes(rng: Random, plan: TourPlan): Generator<Fix, void> {
     const target = pitch(next);
     const road = roadPolyline(rng, here, target);
     const km = distanceKm(places[current], places[next]);
+    // A parked tracker stays parked at the end rather than stopping on the road.
+    if (!plan.movingAtEnd && t + (km * 1.4 * 3600) / 60 + 3600 > end) {
+      yield* park(here, course, t, end);
+      return;
+    }
     const finalStretch = plan.movingAtEnd && t > end - 4 * 3600;
     if (km > 180 && !finalStretch) {
       // A lunch break half-way on a long drive.
