@@ -89,7 +89,7 @@ export function colorField(v: Validation, body: Record<string, unknown>): string
     v.fail('color', 'Die Farbe muss aus "#" und sechs Hexadezimalziffern bestehen.');
     return '';
   }
-  return value.toLowerCase();
+  return value;
 }
 
 export function coordinateField(v: Validation, body: Record<string, unknown>, field: 'latitude' | 'longitude'): number {
@@ -131,9 +131,13 @@ export function timezoneOffsetMinutes(c: Context): number {
 
 /** An optional ISO 8601 time bound as Unix seconds; a text that is not a date answers 422. */
 export function timeBound(c: Context, name: string): number | undefined {
-  const text = c.req.query(name);
+  let text = c.req.query(name)?.trim();
   if (text === undefined || text === '') return undefined;
-  const ms = Date.parse(/[zZ]|[+-]\d\d:?\d\d$/.test(text) || !/T/.test(text) ? text : text + 'Z');
+  // An unencoded "+" of the offset arrives as a space.
+  text = text.replace(/ (\d\d:?\d\d)$/, '+$1');
+  const hasZone = /([zZ]|[+-]\d\d:?\d\d)$/.test(text);
+  // A date-time without zone is UTC; a date alone is midnight UTC already.
+  const ms = Date.parse(hasZone || !text.includes('T') ? text : text + 'Z');
   if (Number.isNaN(ms)) {
     const v = new Validation();
     v.fail(name, 'Ungültiges Datum.');

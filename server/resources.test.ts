@@ -115,6 +115,26 @@ describe('trackers', () => {
     expect(all.body.coordinates.length).toBeGreaterThan(rows.length);
   });
 
+  it.each([
+    ['with offset', '2024-03-10T12:00:00%2B01:00', Date.parse('2024-03-10T11:00:00Z')],
+    ['with an unencoded "+"', '2024-03-10T12:00:00+01:00', Date.parse('2024-03-10T11:00:00Z')],
+    ['in UTC', '2024-03-10T12:00:00.000Z', Date.parse('2024-03-10T12:00:00Z')],
+    ['without zone, read as UTC', '2024-03-10T12:00:00', Date.parse('2024-03-10T12:00:00Z')],
+  ])('reads a time bound %s', async (_case, text, ms) => {
+    const trackerId = Number(
+      service.db
+        .prepare("INSERT INTO trackers (user_id, name, color, imei, created_at) SELECT user_id, 'Grenze', '#000000', 'x', 'now' FROM trackers WHERE id = 1")
+        .run().lastInsertRowid,
+    );
+    const insert = service.db.prepare('INSERT INTO positionlogs (tracker_id, fix_at, latitude, longitude, altitude, speed, course) VALUES (?, ?, ?, ?, 0, 0, 0)');
+    insert.run(trackerId, ms / 1000 - 1, 47, 11);
+    insert.run(trackerId, ms / 1000, 47.1, 11.1);
+    const from = await get(`/api/geojson/tracker/${trackerId}/route?limitTimeFrom=${text}`);
+    expect(from.body.coordinates).toEqual([[11.1, 47.1]]);
+    const to = await get(`/api/geojson/tracker/${trackerId}/route?limitTimeTo=${text}`);
+    expect(to.body.coordinates).toEqual([[11, 47], [11.1, 47.1]]);
+  });
+
   it('answers 422 to a time bound that is not a date', async () => {
     const answer = await get('/api/geojson/tracker/1/overnights?limitTimeFrom=gestern');
     expect(answer.status).toBe(422);
@@ -186,7 +206,7 @@ describe('categories, markers and shares', () => {
   it('creates, edits and deletes a category', async () => {
     const created = await call(service.url, 'POST', '/api/markercategory', { token: demo, body: { name: 'Seen', color: '#00AAFF' } });
     expect(created.status).toBe(201);
-    expect(created.body).toMatchObject({ id: expect.any(Number), name: 'Seen', color: '#00aaff' });
+    expect(created.body).toMatchObject({ id: expect.any(Number), name: 'Seen', color: '#00AAFF' });
     const id = created.body.id;
     const patched = await call(service.url, 'PATCH', `/api/markercategory/${id}`, {
       token: demo,
