@@ -1,0 +1,150 @@
+// Logging in on the login screen: the demo account, wrong credentials, a stored session, no service.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, screenshot, type AppSession } from '../support/browser';
+import { startTestService, type TestService } from '../support/server';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+let browser: Browser;
+let service: TestService;
+const sessions: AppSession[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startTestService();
+});
+
+afterAll(async () => {
+  await Promise.all(sessions.map((session) => session.close()));
+  await browser?.close();
+  await service?.close();
+});
+
+async function loginScreen(target: TestService = service): Promise<Page> {
+  const session = await openApp(target, '/login', browser);
+  sessions.push(session);
+  await session.page.getByPlaceholder('E-Mail').waitFor({ state: 'visible' });
+  return session.page;
+}
+
+/** A persisted store's record as the app saved it in the page's storage. */
+async function storedRecord(page: Page, id: string): Promise<Record<string, unknown>> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), `CapacitorStorage.${id}`);
+  return JSON.parse(text ?? '{}') as Record<string, unknown>;
+}
+
+const emailField = (page: Page) => page.getByPlaceholder('E-Mail');
+const passwordField = (page: Page) => page.getByPlaceholder('Passwort');
+const alert = (page: Page) => page.locator('ion-alert');
+
+async function expectAlert(page: Page, message: string | RegExp) {
+  await alert(page).waitFor({ state: 'visible' });
+  await expect.poll(() => alert(page).locator('.alert-title').textContent()).toBe('Login fehlgeschlagen');
+  const text = () => alert(page).locator('.alert-message').textContent();
+  if (typeof message === 'string') await expect.poll(text).toBe(message);
+  else await expect.poll(text).toMatch(message);
+}
+
+describe('login screen', () => {
+  it('logs the demo account in with the Enter key and seeds the map settings from its trackers', async () => {
+    const page = await loginScreen();
+    await emailField(page).fill(service.demo.email);
+    await emailField(page).press('Enter');
+    // Enter in the e-mail field only moves on to the password.
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.type)).toBe('password');
+    expect(page.url()).toMatch(/\/login$/);
+
+    await page.keyboard.type(service.demo.password);
+    const before = Date.now();
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/map$/, { timeout: 30000 });
+
+    const trackers = (await storedRecord(page, 'tracker')).trackers as { id: number; latitude: number; longitude: number }[];
+    expect(trackers.length).toBeGreaterThan(1);
+    await expect.poll(async () => ((await storedRecord(page, 'settings')).mapVisibleTrackers as unknown[]).length).toBe(trackers.length);
+    const settings = await storedRecord(page, 'settings');
+    expect(settings.mapVisibleTrackers).toEqual(trackers.map((tracker) => ({ trackerId: tracker.id, location: true, route: true })));
+    expect(settings.mapCenter).toEqual([trackers[0].longitude, trackers[0].latitude]);
+
+    // Local date and time 180 days back, to the second, with the local offset.
+    const from = settings.mapRouteFrom as string;
+    expect(from).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+    const daysBack = (before - Date.parse(from)) / DAY_MS;
+    expect(daysBack).toBeGreaterThan(180 - 1 / 24 - 0.001);
+    expect(daysBack).toBeLessThan(180 + 1 / 24 + 0.001);
+    const expectedDay = await page.evaluate(() => {
+      const day = new Date();
+      day.setDate(day.getDate() - 180);
+      return [day.getFullYear(), day.getMonth() + 1, day.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
+    });
+    expect(from.slice(0, 10)).toBe(expectedDay);
+    await screenshot(page, 'login-demo-map');
+  });
+
+  it.each([
+    ['a wrong password (401)', () => ({ email: service.demo.email, password: 'falsch' })],
+    ['a locked account (412)', () => service.locked],
+  ])('answers %s with the credentials alert and empties only the password', async (_name, credentials) => {
+    const page = await loginScreen();
+    const { email, password } = credentials();
+    await emailField(page).fill(email);
+    await passwordField(page).fill(password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+
+    await expectAlert(page, 'Logindaten fehlerhaft. Bitte versuche es erneut.');
+    expect(await emailField(page).inputValue()).toBe(email);
+    expect(await passwordField(page).inputValue()).toBe('');
+    expect(page.url()).toMatch(/\/login$/);
+    await screenshot(page, `login-refused-${password === 'falsch' ? '401' : '412'}`);
+
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await alert(page).waitFor({ state: 'hidden' });
+  });
+
+  it('passes a stored session through the loading screen to the map', async () => {
+    const page = await loginScreen();
+    await emailField(page).fill(service.demo.email);
+    await passwordField(page).fill(service.demo.password);
+    await page.locator('ion-button', { hasText: 'login' }).last().click();
+    await page.waitForURL(/\/map$/, { timeout: 30000 });
+
+    // Note every loading screen and every login request of the fresh start that follows.
+    await page.addInitScript(() => {
+      const seen = { loadingScreen: false, formShown: false };
+      (window as unknown as { loginJourney: typeof seen }).loginJourney = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('.loading-screen')) seen.loadingScreen = true;
+        const email = document.querySelector<HTMLInputElement>('input[placeholder="E-Mail"]');
+        if (email && email.offsetParent !== null) seen.formShown = true;
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/login')) logins.push(request.url());
+    });
+
+    await page.goto(service.url + '/');
+    await page.waitForURL(/\/map$/, { timeout: 30000 });
+    const seen = await page.evaluate(() => (window as unknown as { loginJourney: { loadingScreen: boolean; formShown: boolean } }).loginJourney);
+    expect(seen).toEqual({ loadingScreen: true, formShown: false });
+    expect(logins).toEqual([]);
+  });
+});
+
+describe('login without the service', () => {
+  it("shows the browser's network failure and keeps both fields", async () => {
+    const offline = await startTestService();
+    const page = await loginScreen(offline);
+    await offline.close();
+
+    await emailField(page).fill(offline.demo.email);
+    await passwordField(page).fill(offline.demo.password);
+    await passwordField(page).press('Enter');
+
+    await expectAlert(page, /Failed to fetch/);
+    expect(await emailField(page).inputValue()).toBe(offline.demo.email);
+    expect(await passwordField(page).inputValue()).toBe(offline.demo.password);
+    await screenshot(page, 'login-offline');
+  });
+});
