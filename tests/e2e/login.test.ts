@@ -132,6 +132,23 @@ describe('login screen', () => {
   });
 });
 
+describe('links of the login screen', () => {
+  it.each([
+    ['Passwort vergessen?', '/lostpassword'],
+    ['127.0.0.1', ''],
+    ['Impressum', '/impressum'],
+    ['Datenschutz', '/datenschutz'],
+    ['Support', '/support'],
+  ])('opens "%s" outside the app on the website', async (text, path) => {
+    const page = await loginScreen();
+    const [opened] = await Promise.all([page.context().waitForEvent('page'), page.getByText(text, { exact: true }).click()]);
+    await opened.waitForLoadState('domcontentloaded');
+    expect(opened.url().replace(/\/$/, '')).toBe(service.url + path);
+    expect(page.url()).toMatch(/\/login$/);
+    await opened.close();
+  });
+});
+
 describe('login without the service', () => {
   it("shows the browser's network failure and keeps both fields", async () => {
     const offline = await startTestService();
