@@ -46,6 +46,7 @@ export function seedHistory(db: Db, trackers: { id: number; seed: TrackerSeed; s
     'INSERT INTO positionlogs (tracker_id, fix_at, latitude, longitude, altitude, speed, course) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   let count = 0;
+  // Inside the seeding transaction this runs as a savepoint; alone it is its own transaction.
   db.transaction(() => {
     for (;;) {
       let best: (typeof streams)[number] | undefined;
@@ -163,12 +164,14 @@ function seedPlaces(db: Db, demoId: number, otherId: number): void {
   insertShare(db, otherId, { name: 'Donau-Tour', description: 'Unsere Tour.', link_url: '', geofence: null }, [favourite]);
 }
 
-/** Seeds a fresh database once; later starts find the mark and leave the data alone. */
+/**
+ * Seeds a fresh database once, all in one transaction: a start that is cut short leaves nothing
+ * behind, and the next start seeds again. Later starts find the mark and leave the data alone.
+ */
 export function seedDemoData(db: Db, config: ServiceConfig, end = Math.floor(Date.now() / 1000)): { fixes: number } | undefined {
   if (getMeta(db, 'seeded_at')) return undefined;
   const days = config.demoHistoryDays;
-  let trackers: { id: number; seed: TrackerSeed; seedNumber: number }[] = [];
-  db.transaction(() => {
+  return db.transaction(() => {
     const demoId = createUser(db, config.demoEmail, 'Demo Camper', config.demoPassword);
     const otherId = createUser(db, config.otherEmail, 'Zweites Konto', config.otherPassword);
     createUser(db, config.lockedEmail, 'Gesperrtes Konto', config.lockedPassword, true);
@@ -178,14 +181,14 @@ export function seedDemoData(db: Db, config: ServiceConfig, end = Math.floor(Dat
       [demoId, { name: 'Camper Frieda', color: '#43a047', region: REGIONS.north, days, moving: false }],
       [otherId, { name: 'Bulli Emil', color: '#fb8c00', region: REGIONS.east, days: Math.min(days, 30), moving: false }],
     ];
-    trackers = seeds.map(([userId, seed], index) => ({
+    const trackers = seeds.map(([userId, seed], index) => ({
       id: insertTracker(db, userId, seed, index + 1, config),
       seed,
       seedNumber: 7919 * (index + 1),
     }));
     seedPlaces(db, demoId, otherId);
+    const fixes = seedHistory(db, trackers, end);
+    setMeta(db, 'seeded_at', nowIso());
+    return { fixes };
   })();
-  const fixes = seedHistory(db, trackers, end);
-  setMeta(db, 'seeded_at', nowIso());
-  return { fixes };
 }
