@@ -35,6 +35,9 @@ export async function loadStores(service: TestService) {
     ...(await import('./marker')),
     ...(await import('./markercategory')),
     ...(await import('./share')),
+    ...(await import('./settings')),
+    ...(await import('./route')),
+    ...(await import('@/platform/appLocation')),
   };
 }
 

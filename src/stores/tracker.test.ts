@@ -96,6 +96,31 @@ describe('loading the list', () => {
   });
 });
 
+describe('syncTrackers', () => {
+  it('reloads the list with force, then asks the route cache to catch up', async () => {
+    const { trackerStore } = await trackerStoreWithSession();
+    await trackerStore.loadTrackers();
+    const routeStore = context.stores.useRouteStore();
+    const listLoadsBefore = trackerList().length;
+    const startSync = vi.spyOn(routeStore, 'startSyncIfNeeded').mockImplementation(async () => {
+      // The list reload has finished before the sync check starts.
+      expect(trackerList()).toHaveLength(listLoadsBefore + 1);
+      expect(trackerStore.loaded).toBe(true);
+    });
+
+    expect(await trackerStore.syncTrackers()).toBe(true);
+    expect(startSync).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes a failed reload on without asking the route cache', async () => {
+    const { api, trackerStore } = await trackerStoreWithSession();
+    const startSync = vi.spyOn(context.stores.useRouteStore(), 'startSyncIfNeeded').mockResolvedValue(undefined);
+    api.token = 'not-a-session';
+    await expect(trackerStore.syncTrackers()).rejects.toMatchObject({ status: 401 });
+    expect(startSync).not.toHaveBeenCalled();
+  });
+});
+
 describe('one tracker', () => {
   it('changes nothing for identical data and appends a tracker missing from the list', async () => {
     const { trackerStore } = await trackerStoreWithSession();
@@ -179,5 +204,35 @@ describe('reset', () => {
     expect(restarted.loaded).toBe(false);
     // The session is still there, so the first load fills the list again.
     await vi.waitFor(() => expect(restarted.loaded).toBe(true));
+  });
+
+  it('runs for all four stores and the map selection on logout; the notice dates stay', async () => {
+    // The reload at "/login" that follows a logout would end the test page.
+    context.stores.setAppReloader(() => undefined);
+    const { api, created } = await demoSession(context, () => [
+      context.stores.useTrackerStore(),
+      context.stores.useMarkerStore(),
+      context.stores.useMarkercategoryStore(),
+      context.stores.useShareStore(),
+      context.stores.useSettingsStore(),
+    ]);
+    const [trackerStore, markerStore, markercategoryStore, shareStore, settings] = created;
+    vi.spyOn(context.stores.useRouteStore(), 'reset').mockResolvedValue(undefined);
+    await Promise.all([
+      trackerStore.loadTrackers(),
+      markerStore.loadMarkers(),
+      markercategoryStore.loadMarkercategories(),
+      shareStore.loadShares(),
+    ]);
+    const pushUntil = new Date(Date.now() + 10 * 24 * 60 * 60 * 1000);
+    settings.mapVisibleTrackers = [{ trackerId: trackerStore.trackers[0].id, route: true }];
+    settings.ignoreEnablePushUntil = pushUntil;
+
+    await api.logout();
+
+    expect([trackerStore.trackers, markerStore.markers, markercategoryStore.markercategories, shareStore.shares]).toEqual([[], [], [], []]);
+    expect([trackerStore.loaded, markerStore.loaded, markercategoryStore.loaded, shareStore.loaded]).toEqual([false, false, false, false]);
+    expect(settings.mapVisibleTrackers).toEqual([]);
+    expect(settings.ignoreEnablePushUntil).toBe(pushUntil);
   });
 });
