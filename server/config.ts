@@ -53,17 +53,17 @@ export const SETTINGS: SettingInfo[] = [
   { env: 'WEBSITE_BASE_URL', key: 'websiteBaseUrl', default: '(this service)', meaning: 'website base for share links, without trailing slash' },
   { env: 'API_BASE_URL', key: 'apiBaseUrl', default: '(this service)', meaning: 'API base named in the login answer (`server`)' },
   { env: 'SYNC_CHUNK_SIZE', key: 'syncChunkSize', default: '5000', meaning: 'rows per answer of "/api/tracker/sync"' },
-  { env: 'SIMULATOR_INTERVAL_MS', key: 'simulatorIntervalMs', default: '5000', meaning: 'how often the moving demo tracker appends a fix; 0: off' },
+  { env: 'SIMULATOR_INTERVAL_MS', key: 'simulatorIntervalMs', default: '5000', meaning: 'simulator tick: the moving demo tracker appends a fix, parked trackers report every 100 s; 0: off' },
   { env: 'DEMO_HISTORY_DAYS', key: 'demoHistoryDays', default: '365', meaning: 'days of demo route history seeded on first start' },
   { env: 'MAX_BODY_BYTES', key: 'maxBodyBytes', default: '1048576', meaning: 'largest accepted request body (larger: 413)' },
   { env: 'DIST_DIR', key: 'distDir', default: 'dist', meaning: 'folder of the built app served at "/"' },
   { env: 'LATEST_APP_VERSION', key: 'latestAppVersion', default: '1.0.1', meaning: '`version` of "/api/app/version/latest"' },
   { env: 'LATEST_APP_BUILD', key: 'latestAppBuild', default: '1', meaning: '`build` of "/api/app/version/latest"' },
-  { env: 'LATEST_APP_CHANGELOG', key: 'latestAppChangelog', default: 'Fehlerbehebungen und Verbesserungen', meaning: '`changelog` entries, separated by "|"' },
+  { env: 'LATEST_APP_CHANGELOG', key: 'latestAppChangelog', default: 'Fehlerbehebungen und Verbesserungen', meaning: '`changelog` entries, separated by a vertical bar' },
   { env: 'APP_URL_IOS', key: 'appUrlIos', default: 'https://apps.apple.com/app/rovanta', meaning: '`url_ios` of the version answer' },
   { env: 'APP_URL_ANDROID', key: 'appUrlAndroid', default: 'https://play.google.com/store/apps/details?id=example.rovanta', meaning: '`url_android` of the version answer' },
   { env: 'RETENTION_DAYS', key: 'retentionDays', default: '730', meaning: 'days a tracker\'s data stays available (`prunable_at`)' },
-  { env: 'LOG_REQUESTS', key: 'logRequests', default: 'true', meaning: 'log one line per request (never query strings of share links, never tokens)' },
+  { env: 'LOG_REQUESTS', key: 'logRequests', default: 'true', meaning: 'log one line per request: method, path without query, status, time' },
 ];
 
 export const DEFAULT_CONFIG: ServiceConfig = {
