@@ -82,6 +82,25 @@ describe('login screen', () => {
     await screenshot(page, 'login-demo-map');
   });
 
+  it('leaves the map selection as it was for an account without trackers', async () => {
+    const empty = await startTestService();
+    try {
+      empty.db.prepare('DELETE FROM trackers WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(empty.other.email);
+      const page = await loginScreen(empty);
+      await emailField(page).fill(empty.other.email);
+      await passwordField(page).fill(empty.other.password);
+      await passwordField(page).press('Enter');
+      await page.waitForURL(/\/map$/, { timeout: 30000 });
+
+      expect((await storedRecord(page, 'tracker')).trackers).toEqual([]);
+      const settings = await storedRecord(page, 'settings');
+      expect(settings.mapVisibleTrackers).toEqual([]);
+      expect(settings.mapRouteFrom).toBeNull();
+    } finally {
+      await empty.close();
+    }
+  });
+
   it.each([
     ['a wrong password (401)', () => ({ email: service.demo.email, password: 'falsch' })],
     ['a locked account (412)', () => service.locked],
