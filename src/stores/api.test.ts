@@ -467,6 +467,20 @@ describe('session', () => {
     expect(reloaded).toEqual(reloads);
   });
 
+  it('a login within the wait after logout cancels the reload', async () => {
+    const reloaded: string[] = [];
+    setAppReloader((to) => reloaded.push(to));
+    const api = await loggedIn();
+    history.replaceState(null, '', '/login');
+    await api.logout();
+    await api.login(service.demo);
+    secretsUsed.add(api.token!);
+    history.replaceState(null, '', '/map');
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    expect(reloaded).toEqual([]);
+    expect(api.isLoggedIn).toBe(true);
+  });
+
   it('logout without an answer from the service still ends the session', async () => {
     const api = await viaRelay();
     relay.script('/api/logout', { status: 500, body: '{}' });

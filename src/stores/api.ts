@@ -272,8 +272,9 @@ export const useApiStore = defineStore(
       token.value = null;
       pushToken.value = null;
       apiBase.value = null;
+      // A login within the wait started a new session: reloading would throw it back to the login screen.
       setTimeout(() => {
-        if (currentPath() !== LOGIN_PATH) reloadAppAt(LOGIN_PATH);
+        if (currentPath() !== LOGIN_PATH && token.value === null) reloadAppAt(LOGIN_PATH);
       }, RELOAD_AFTER_LOGOUT_MS);
     }
 

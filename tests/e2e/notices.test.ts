@@ -1,0 +1,172 @@
+// The app-wide notices as a person sees them over the current screen.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig, startService, type RunningService, type ServiceConfig } from '../../server/app';
+import { launchBrowser, loginAs, openApp, screenshot } from '../support/browser';
+import { startTestService, type TestService } from '../support/server';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('first sync', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    // Small chunks, so that the first sync takes several rounds.
+    service = await startTestService({ syncChunkSize: 500, demoHistoryDays: 3 });
+  });
+  afterAll(async () => service?.close());
+
+  it('shows "Synchronisiere..." with a growing count and closes by itself when done', async () => {
+    const session = await openApp(service, '/', browser);
+    try {
+      const { page } = session;
+      // the start without a session empties the route cache first; a person takes longer than that to type
+      await page.waitForTimeout(1500);
+      await loginAs(page, service.demo);
+      const notice = page.locator('ion-modal.request-modal', { hasText: 'Synchronisiere...' });
+      await expect.poll(() => notice.isVisible(), { timeout: 20000 }).toBe(true);
+      expect(await notice.textContent()).toContain('Deine Routendaten werden synchronisiert.');
+
+      const counts: number[] = [];
+      const countText = notice.locator('.sync-progress__job');
+      while (await notice.isVisible()) {
+        const text = (await countText.textContent().catch(() => '')) ?? '';
+        const match = /(\d+) übertragen\./.exec(text);
+        if (match) counts.push(Number(match[1]));
+        if (counts.length === 3) await screenshot(page, 'notices-sync');
+        await page.waitForTimeout(50);
+      }
+      const distinct = [...new Set(counts)];
+
+      expect(distinct.length).toBeGreaterThan(1);
+      expect(distinct).toEqual([...distinct].sort((a, b) => a - b));
+      // closed for good once the sync has ended
+      await page.waitForTimeout(1000);
+      expect(await notice.isVisible()).toBe(false);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('offline banner', () => {
+  let dir: string;
+  let config: ServiceConfig;
+  let service: RunningService;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'rovanta-offline-'));
+    config = {
+      ...loadConfig({}),
+      port: 0,
+      host: '127.0.0.1',
+      databaseFile: join(dir, 'rovanta.sqlite'),
+      demoHistoryDays: 2,
+      simulatorIntervalMs: 0,
+      logRequests: false,
+    };
+    service = await startService(config);
+    config = { ...config, port: service.port };
+  });
+
+  afterAll(async () => {
+    await service?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows " Offline-Modus " while the service is away, moves the toolbar clear of it, and hides after the next request', async () => {
+    const session = await openApp(service, '/', browser);
+    try {
+      const { page } = session;
+      await loginAs(page, { email: config.demoEmail, password: config.demoPassword });
+      const banner = page.locator('.offlinemode-banner');
+      expect(await banner.count()).toBe(0);
+
+      // The live screen asks the service every few seconds: its next request finds nobody there.
+      await page.locator('ion-tab-bar').getByText('Tracker').click();
+      await page.waitForURL(/\/tracker$/);
+      await expect.poll(() => page.locator('ion-item:visible', { hasText: 'Kastenwagen Lotte' }).count()).toBe(1);
+      await page.locator('ion-item:visible', { hasText: 'Kastenwagen Lotte' }).first().click();
+      await page.waitForURL(/\/tracker\/\d+\/live$/);
+      await page.waitForTimeout(500);
+      await service.close();
+      await expect.poll(() => banner.isVisible(), { timeout: 25000 }).toBe(true);
+      expect(await banner.textContent()).toBe(' Offline-Modus ');
+
+      // the visible screen's toolbar keeps room for the banner
+      const toolbar = page.locator('ion-toolbar:visible').first();
+      await expect.poll(() => toolbar.getAttribute('class')).toContain('keep-space-for-banner');
+      const bannerBox = (await banner.boundingBox())!;
+      const title = page.locator('ion-title:visible').first();
+      await expect.poll(async () => (await title.boundingBox())!.y >= bannerBox.y + bannerBox.height).toBe(true);
+      await screenshot(page, 'notices-offline');
+
+      service = await startService(config);
+      // entering the live screen again asks the service again
+      await page.locator('ion-back-button:visible').click();
+      await page.waitForURL(/\/tracker$/);
+      await page.locator('ion-item:visible', { hasText: 'Kastenwagen Lotte' }).first().click();
+      await page.waitForURL(/\/tracker\/\d+\/live$/);
+      await expect.poll(() => banner.count(), { timeout: 25000 }).toBe(0);
+      await expect.poll(() => toolbar.getAttribute('class')).not.toContain('keep-space-for-banner');
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('login problem and update notice', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    // A newer version than the app's is announced, with addresses for both phones.
+    service = await startTestService({ latestAppVersion: '9.0.0' });
+  });
+  afterAll(async () => service?.close());
+
+  it('opens "Es ist ein Problem aufgetreten" for a revoked session, and "abmelden" returns to "/login"', async () => {
+    const session = await openApp(service, '/', browser);
+    try {
+      const { page } = session;
+      await loginAs(page, service.demo);
+      service.db.prepare("UPDATE sessions SET revoked_at = '2020-01-01T00:00:00Z'").run();
+      await page.reload();
+      const notice = page.locator('ion-modal.request-modal', { hasText: 'Es ist ein Problem aufgetreten' });
+      await expect.poll(() => notice.isVisible(), { timeout: 20000 }).toBe(true);
+      expect(await notice.textContent()).toContain('Bei der Kommunukation mit dem Server kam es zu Problemen.');
+      await screenshot(page, 'notices-login-problem');
+
+      await notice.getByText('abmelden').click();
+      await expect.poll(() => notice.isVisible()).toBe(false);
+      await page.waitForURL(/\/login$/, { timeout: 10000 });
+      await expect.poll(() => page.getByPlaceholder('E-Mail').isVisible(), { timeout: 10000 }).toBe(true);
+      expect(await page.locator('ion-tab-bar').count()).toBe(0);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('never opens the update notice on web, though a newer version is known', async () => {
+    const session = await openApp(service, '/', browser);
+    try {
+      const { page } = session;
+      const versionAsked = page.waitForResponse((r) => r.url().endsWith('/api/app/version/latest'));
+      await loginAs(page, service.demo);
+      expect((await (await versionAsked).json()).version).toBe('9.0.0');
+      await page.waitForTimeout(1000);
+      expect(await page.getByText('Version 9.0.0 verfügbar').count()).toBe(0);
+      expect(await page.getByText('Update installieren').isVisible().catch(() => false)).toBe(false);
+    } finally {
+      await session.close();
+    }
+  });
+});
