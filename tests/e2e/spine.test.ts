@@ -55,10 +55,33 @@ describe('app shell', () => {
       await page.reload();
       await page.waitForURL(/\/map$/, { timeout: 30000 });
       await expect.poll(() => tabBar.isVisible()).toBe(true);
-      await expect.poll(() => consoleLines.includes('🔑 Login-Token changed. It is valid ✅')).toBe(true);
+      // the restored token is checked once more after the reload
+      const valid = '🔑 Login-Token changed. It is valid ✅';
+      await expect.poll(() => consoleLines.filter((line) => line === valid).length).toBe(2);
 
+      // the app going to the background and coming back, with a session from the start
+      const tokenChecks: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/login/token')) tokenChecks.push(request.method());
+      });
+      const setHidden = (hidden: boolean) =>
+        page.evaluate((value) => {
+          Object.defineProperty(document, 'hidden', { value, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, hidden);
+      await setHidden(true);
+      await expect.poll(() => consoleLines.includes('💤 suspending to background')).toBe(true);
+      await setHidden(false);
+      await expect.poll(() => consoleLines.includes('😳 app reactivated and logged in.')).toBe(true);
+      await expect.poll(() => tokenChecks).toEqual(['POST']);
+
+      // the alarm tab carries "ON" once a tracker's alarm is on
+      const badge = tabBar.locator('ion-tab-button', { hasText: 'Alarm' }).locator('ion-badge');
+      expect(await badge.count()).toBe(0);
+      service.db.prepare('UPDATE trackers SET alarm_enabled = 1 WHERE id = (SELECT MIN(id) FROM trackers)').run();
       await tabBar.getByText('Tracker').click();
       await page.waitForURL(/\/tracker$/);
+      await expect.poll(() => badge.textContent()).toBe('ON');
       await screenshot(page, 'spine-tabs');
 
       // the bearer token is in no plain storage and in no log line
@@ -67,6 +90,45 @@ describe('app shell', () => {
       expect(stored.some((entry) => entry.startsWith('rovanta-secure.api.token='))).toBe(true);
       expect(stored.filter((entry) => entry.includes(token))).toEqual([]);
       expect(consoleLines.filter((line) => line.includes(token))).toEqual([]);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('frames screens with a back button that falls back to the default link, and follows the navigation events', async () => {
+    const session = await openApp(service, '/', browser);
+    try {
+      const { page, consoleLines } = session;
+      await loginAs(page, service.demo);
+
+      // opened directly: no history, so the back button leads to the default link
+      await page.goto(`${service.url}/markercategory/create`);
+      await expect.poll(() => page.getByText('Kategorie erstellen').isVisible(), { timeout: 15000 }).toBe(true);
+      const back = page.locator('ion-back-button:visible');
+      await expect.poll(() => back.count()).toBe(1);
+      await back.click();
+      await page.waitForURL(/\/places$/);
+
+      // without a default link and without history there is no back button
+      await page.goto(`${service.url}/settings/license`);
+      await expect.poll(() => page.locator('ion-title:visible').first().textContent(), { timeout: 15000 }).toBe('Lizenz');
+      expect(await page.locator('ion-back-button:visible').count()).toBe(0);
+
+      // routingRequested navigates forward
+      await page.evaluate(() => window.dispatchEvent(new CustomEvent('routingRequested', { detail: '/places' })));
+      await page.waitForURL(/\/places$/);
+
+      // a detail that is not two numbers is ignored and logged
+      await page.evaluate(() => window.dispatchEvent(new CustomEvent('createMarkerAtRequested', { detail: 'irgendwo' })));
+      await expect.poll(() => consoleLines.some((l) => l.startsWith('createMarkerAtRequested ignored'))).toBe(true);
+      expect(new URL(page.url()).pathname).toBe('/places');
+
+      // createMarkerAtRequested stores the position as the map centre and opens the create screen
+      await page.evaluate(() => window.dispatchEvent(new CustomEvent('createMarkerAtRequested', { detail: '47.5,9.75' })));
+      await page.waitForURL(/\/marker\/create$/);
+      await expect
+        .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.settings') ?? '{}').mapCenter))
+        .toEqual([9.75, 47.5]);
     } finally {
       await session.close();
     }
