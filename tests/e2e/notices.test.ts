@@ -143,6 +143,7 @@ describe('login problem and update notice', () => {
       const notice = page.locator('ion-modal.request-modal', { hasText: 'Es ist ein Problem aufgetreten' });
       await expect.poll(() => notice.isVisible(), { timeout: 20000 }).toBe(true);
       expect(await notice.textContent()).toContain('Bei der Kommunukation mit dem Server kam es zu Problemen.');
+      await page.waitForTimeout(600); // the sheet's entry animation
       await screenshot(page, 'notices-login-problem');
 
       await notice.getByText('abmelden').click();
