@@ -439,6 +439,12 @@ describe('session', () => {
     expect(JSON.parse(sent.body)).toEqual({ token: pushToken });
     expect(logLines).toContain('Push-Token changed, updating on server...');
     await waitFor(() => (service.db.prepare('SELECT COUNT(*) AS n FROM device_tokens').get() as { n: number }).n > 0);
+    // kept as a secret, not in the plain record
+    await persistWritten(api);
+    expect(await getSecret('api.pushToken')).toBe(pushToken);
+    for (let i = 0; i < localStorage.length; i++) {
+      expect(localStorage.getItem(localStorage.key(i)!)).not.toContain(pushToken);
+    }
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The session and the one way to the two servers: the vendor website and the API server that the
 // login answer names. Every answer is sorted into success, login problem (401/403) or connection
-// problem; the two flags drive the notices. The bearer token lives in secure storage and, like the
-// push token, never reaches a log line.
+// problem; the two flags drive the notices. The bearer token and the push token live in secure
+// storage and never reach a log line.
 import { defineStore, getActivePinia } from 'pinia';
 import { computed, onScopeDispose, ref, watch } from 'vue';
 import { websiteBaseUrl } from '@/app/config';
@@ -355,14 +355,14 @@ export const useApiStore = defineStore(
       fields: [
         'apiBase',
         'user',
-        'pushToken',
         'appVersion',
         'problemOccured',
         'connectionProblemOccured',
         'pushAvailableOnPlatform',
         'pushEnabled',
       ],
-      secureFields: ['token'],
+      // Both tokens are secrets: kept in secure storage, never in the plain record.
+      secureFields: ['token', 'pushToken'],
     },
   },
 );
