@@ -270,3 +270,50 @@ describe('refresh cycle', () => {
     await screenshot(page, 'map-after-refresh');
   }, 120_000);
 });
+
+describe('progress bar and style on opening', () => {
+  const progressBar = () => page.locator('.map-page ion-progress-bar');
+
+  /** Sets a field of a store of the running app. */
+  function setStoreField(id: string, field: string, value: unknown): Promise<void> {
+    return page.evaluate(
+      ([storeId, name, next]) => {
+        const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
+        app.config.globalProperties.$pinia._s.get(storeId)[name as string] = next;
+      },
+      [id, field, value] as const,
+    );
+  }
+
+  it('shows while a sync runs and hides while a connection problem is flagged', async () => {
+    await setStoreField('route', 'syncInProgress', true);
+    await poll(() => progressBar().count()).toBe(1);
+    await screenshot(page, 'map-progress');
+    await setStoreField('api', 'connectionProblemOccured', true);
+    await poll(() => progressBar().count()).toBe(0);
+    await setStoreField('api', 'connectionProblemOccured', false);
+    await setStoreField('route', 'syncInProgress', false);
+    await poll(() => progressBar().count()).toBe(0);
+  });
+
+  it.each([
+    { chosen: 'four days ago', untilOffsetDays: -1, shown: 'map', stylePath: '/styles/osm-liberty-de/style.json' },
+    { chosen: 'yesterday', untilOffsetDays: 2, shown: 'satellite', stylePath: '/styles/osm-liberty-maptiler-satellite-de/style.json' },
+  ])('a satellite style chosen $chosen opens as "$shown" after a restart', async ({ untilOffsetDays, shown, stylePath }) => {
+    const until = new Date(Date.now() + untilOffsetDays * 24 * 3600 * 1000).toISOString();
+    const reloadedAt = Date.now();
+    await page.evaluate((untilText) => {
+      const key = 'CapacitorStorage.settings';
+      const record = JSON.parse(localStorage.getItem(key) ?? '{}');
+      localStorage.setItem(key, JSON.stringify({ ...record, mapStyle: 'satellite', mapStylePersitentUntil: untilText }));
+      location.reload();
+    }, until);
+    await page.waitForURL(/\/map$/, { timeout: 30_000 });
+    await poll(() => canvases().count(), 20_000).toBe(1);
+    await poll(() => requests.some((r) => r.at >= reloadedAt && r.path === stylePath)).toBe(true);
+    expect(await storeField<string>('settings', 'mapStyle')).toBe(shown);
+    await page.waitForTimeout(2000);
+    await screenshot(page, `map-opened-${shown}`);
+  });
+});
+
