@@ -1,0 +1,315 @@
+// Journeys on the map screen against the demo account: tracker icons and their popup, routes and
+// the picked fix, overnight-stay badges and clusters, places with striped icons and clusters, and
+// the long press. The camera is set the way the map screen sets it (its settings), and features are
+// found on screen by projecting their positions with the camera the map reported.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { startTestService, type TestService } from '../support/server';
+
+type LonLat = [number, number];
+
+let service: TestService;
+let session: AppSession;
+let page: Page;
+const openedUrls: string[] = [];
+
+const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 200 });
+
+/** Waits until `read` gives true (for set-up, outside the tests' expectations). */
+async function until(read: () => Promise<boolean>, timeout = 60_000): Promise<void> {
+  const end = Date.now() + timeout;
+  // a read during a navigation of the page fails; the next one answers
+  while (!(await read().catch((error) => (console.log('retrying after', String(error).slice(0, 120), page.url()), false)))) {
+    if (Date.now() > end) throw new Error('timed out while setting up the map journeys');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Runs `body` with a store of the running app. */
+function withStore<T>(id: string, body: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    async ([storeId, code, value]) => {
+      const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
+      const store = app.config.globalProperties.$pinia._s.get(storeId);
+      const result = await new Function('store', 'value', code)(store, value);
+      return result === undefined ? undefined : JSON.parse(JSON.stringify(result));
+    },
+    [id, body, arg] as const,
+  ) as Promise<T>;
+}
+
+const mapBox = async () => (await page.locator('.ion-page:not(.ion-page-hidden) .map').boundingBox())!;
+
+/** Moves the camera as the map screen's settings do, and waits until the map has drawn it. */
+async function setCamera(center: LonLat, zoom: number): Promise<void> {
+  await withStore('settings', 'store.mapZoom = value[1]; store.mapCenter = value[0];', [center, zoom]);
+  await page.waitForTimeout(1500);
+}
+
+/** Screen position of a [longitude, latitude] with the camera the map last reported (north up). */
+async function project([lon, lat]: LonLat): Promise<{ x: number; y: number }> {
+  const center = await withStore<LonLat>('settings', 'return store.mapCenter;');
+  const zoom = await withStore<number>('settings', 'return store.mapZoom;');
+  const box = await mapBox();
+  const world = 512 * 2 ** zoom;
+  const x = (l: number) => ((l + 180) / 360) * world;
+  const y = (a: number) => ((180 - (180 / Math.PI) * Math.log(Math.tan(Math.PI / 4 + (a * Math.PI) / 360))) / 360) * world;
+  return { x: box.x + box.width / 2 + x(lon) - x(center[0]), y: box.y + box.height / 2 + y(lat) - y(center[1]) };
+}
+
+async function tap(position: LonLat): Promise<void> {
+  const { x, y } = await project(position);
+  await page.mouse.click(x, y);
+}
+
+/** Number of pixels within `radius` of a screen point that are close to the colour. */
+async function pixelsLike(point: { x: number; y: number }, hex: string, radius = 14, tolerance = 40): Promise<number> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+  const clip = { x: point.x - radius, y: point.y - radius, width: radius * 2, height: radius * 2 };
+  const image = await loadImage(await page.screenshot({ clip }));
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const { data } = context.getImageData(0, 0, image.width, image.height);
+  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  let count = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (Math.abs(data[i] - r) < tolerance && Math.abs(data[i + 1] - g) < tolerance && Math.abs(data[i + 2] - b) < tolerance) count++;
+  }
+  return count;
+}
+
+const popup = () => page.locator('.maplibregl-popup');
+
+/** Taps an empty spot of the sea far from every feature, which closes an open popup. */
+async function closePopup(): Promise<void> {
+  await page.keyboard.press('Escape');
+  if (await popup().count()) {
+    const box = await mapBox();
+    await page.mouse.click(box.x + 20, box.y + 20);
+  }
+  await poll(() => popup().count()).toBe(0);
+}
+
+interface TrackerRow {
+  id: number;
+  name: string;
+  color: string;
+  longitude: number;
+  latitude: number;
+}
+
+let trackers: TrackerRow[];
+
+beforeAll(async () => {
+  service = await startTestService({ demoHistoryDays: 10 });
+  session = await openApp(service, '/');
+  page = session.page;
+  // Google Maps opens outside the app: the new window's address is all that matters here
+  await session.context.route('https://www.google.com/**', (route) => route.fulfill({ status: 200, body: 'maps' }));
+  session.context.on('page', (opened) => openedUrls.push(opened.url()));
+  await loginAs(page, service.demo);
+  await until(async () => (await withStore<number>('tracker', 'return store.trackers.length;')) === 3);
+  trackers = await withStore<TrackerRow[]>('tracker', 'return store.trackers;');
+  // the first sync has filled the local route cache
+  await until(() => withStore<boolean>('route', 'return store.initialSyncDone && !store.syncInProgress;'));
+});
+
+afterAll(async () => {
+  await session?.close();
+  await service?.close();
+});
+
+describe('trackers layer', () => {
+  it('shows each tracker as an icon in its colour with a popup of position and last contact', async () => {
+    const lotte = trackers[0];
+    await setCamera([lotte.longitude, lotte.latitude], 9);
+    const at = await project([lotte.longitude, lotte.latitude]);
+    // the tinted arrow, on its white disc
+    await poll(() => pixelsLike(at, lotte.color)).toBeGreaterThan(20);
+    expect(await pixelsLike(at, '#ffffff')).toBeGreaterThan(20);
+    await screenshot(page, 'map-layers-tracker-icon');
+
+    await page.mouse.click(at.x, at.y);
+    await poll(() => popup().count()).toBe(1);
+    expect(await popup().getAttribute('class')).toContain('map-popup--tracker');
+    const text = await popup().innerText();
+    for (const part of ['Standort:', 'Zuletzt gesehen:', 'Details', 'Google Maps', lotte.name]) expect(text).toContain(part);
+    await screenshot(page, 'map-layers-tracker-popup');
+
+    const opened = session.context.waitForEvent('page');
+    await popup().getByText('Google Maps').click();
+    await (await opened).waitForLoadState();
+    await poll(() => openedUrls.at(-1)).toBe(`https://www.google.com/maps/search/?api=1&query=${lotte.latitude},${lotte.longitude}`);
+    await closePopup();
+  });
+});
+
+/** The route of a tracker as the local cache holds it. */
+const lineOf = (trackerId: number) =>
+  withStore<LonLat[]>('route', 'return store.getLineStringForRoute(value, 0, 1e11).then((answer) => answer.lineString);', trackerId);
+
+/** Near-white pixels: the disc of a tracker icon (the land colour of the base map is darker). */
+const discPixels = (point: { x: number; y: number }) => pixelsLike(point, '#ffffff', 10, 6);
+
+describe('routes layer', () => {
+  it('answers a tap on a route with the nearest fix, marks it, and moves the mark on a second tap', async () => {
+    const lotte = trackers[0];
+    const line = await lineOf(lotte.id);
+    expect(line.length).toBeGreaterThan(10);
+    const first = line[Math.floor(line.length / 3)];
+    const second = line[Math.floor((line.length * 2) / 3)];
+    await setCamera(first, 13);
+    expect(await discPixels(await project(first))).toBe(0);
+
+    await tap(first);
+    await poll(() => popup().count()).toBe(1);
+    const text = await popup().innerText();
+    for (const part of ['Standort:', 'Hier gewesen am:', 'Geschwindigkeit:', ' km/h', ' Uhr', lotte.name]) expect(text).toContain(part);
+    expect(await popup().getAttribute('class')).toContain('map-popup--tracker');
+    await page.waitForTimeout(1200);
+    await poll(async () => discPixels(await project(first))).toBeGreaterThan(10);
+    await screenshot(page, 'map-layers-route-fix');
+
+    await setCamera(second, 13);
+    await tap(second);
+    await page.waitForTimeout(1500);
+    await poll(async () => discPixels(await project(second))).toBeGreaterThan(10);
+    expect(await popup().count()).toBe(1);
+    // the first mark went with the first popup
+    await setCamera(first, 13);
+    await poll(async () => discPixels(await project(first))).toBe(0);
+    await screenshot(page, 'map-layers-route-fix-moved');
+    await closePopup();
+  });
+
+  it('says so when no fix is near the tap', async () => {
+    // routes only: from afar a tracker icon would cover the spot and take the tap
+    await withStore('settings', 'store.mapVisibleTrackers = store.mapVisibleTrackers.map((row) => ({ ...row, location: false }));');
+    // the westmost fix of all routes, tapped 9 px further west with the whole world in view (about 4° away,
+    // beyond the largest box the search looks into)
+    const lines = await Promise.all(trackers.map((tracker) => lineOf(tracker.id)));
+    const west = lines.flat().reduce((best, point) => (point[0] < best[0] ? point : best));
+    await setCamera(west, 0);
+    const at = await project(west);
+    await page.mouse.click(at.x - 9, at.y);
+    await poll(() => popup().innerText().catch(() => '')).toContain('Keinen Routenpunkt in der Nähe gefunden. Versuche es an einer anderen Stelle');
+    await screenshot(page, 'map-layers-route-nothing-near');
+    await closePopup();
+    await withStore('settings', 'store.mapVisibleTrackers = store.mapVisibleTrackers.map((row) => ({ ...row, location: true }));');
+  });
+});
+
+describe('overnight-stays layer', () => {
+  it('shows badges with the number of nights and a popup with the dates', async () => {
+    await withStore('settings', 'store.mapVisibleTrackers = store.mapVisibleTrackers.map((row) => ({ ...row, overnight: true }));');
+    const lotte = trackers[0];
+    const stays = await withStore<GeoJSON.FeatureCollection<GeoJSON.Point, { number: number; dates: string[] }>>(
+      'tracker',
+      'return store.loadTrackerOvernights(value, null, null);',
+      lotte.id,
+    );
+    const stay = stays.features.find((feature) => feature.properties.number >= 2)!;
+    const position = stay.geometry.coordinates as LonLat;
+    await setCamera(position, 12);
+    await screenshot(page, 'map-layers-overnight-badge');
+    await tap(position);
+    await poll(() => popup().count()).toBe(1);
+    expect(await popup().getAttribute('class')).toContain('map-popup--overnightstay');
+    const text = await popup().innerText();
+    const [year, month, day] = stay.properties.dates[0].split('-').map(Number);
+    for (const part of ['Standort:', 'Übernachtungen:', `${day}.${month}.${year}`, 'Google Maps', 'Ort', lotte.name]) expect(text).toContain(part);
+    await screenshot(page, 'map-layers-overnight-popup');
+    await closePopup();
+    // from afar the stays merge into clusters labelled with their total of nights
+    await setCamera([lotte.longitude, lotte.latitude], 5);
+    await screenshot(page, 'map-layers-overnight-clusters');
+    await withStore('settings', 'store.mapVisibleTrackers = store.mapVisibleTrackers.map((row) => ({ ...row, overnight: false }));');
+  });
+});
+
+describe('markers layer', () => {
+  const gardasee: LonLat = [10.8596, 45.8806];
+  const trattoria: LonLat = [10.8412, 45.8872];
+  const between: LonLat = [(gardasee[0] + trattoria[0]) / 2, (gardasee[1] + trattoria[1]) / 2];
+
+  it("draws places striped in their categories' colours, zooms into clusters and opens a popup", async () => {
+    await withStore('settings', 'store.mapVisibleMarkercategories = [1, 2, 3, 4];');
+    const categories = await withStore<{ id: number; color: string }[]>('markercategory', 'return store.markercategories;');
+    const colorOf = (id: number) => categories.find((category) => category.id === id)!.color;
+
+    // the two places 1.5 km apart form one cluster at zoom 8, striped in all three colours
+    await setCamera(between, 8);
+    const cluster = await project(between);
+    await poll(() => pixelsLike(cluster, colorOf(4), 12, 40)).toBeGreaterThan(3);
+    await screenshot(page, 'map-layers-marker-cluster');
+    await tap(between);
+    await poll(() => withStore<number>('settings', 'return store.mapZoom;')).toBeGreaterThan(8);
+    expect(await popup().count()).toBe(0);
+
+    // "Gardasee Nordufer" lies in the categories 2 and 3: two stripes
+    await setCamera(gardasee, 15);
+    const icon = await project(gardasee);
+    await poll(() => pixelsLike(icon, colorOf(2), 12, 40)).toBeGreaterThan(5);
+    expect(await pixelsLike(icon, colorOf(3), 12, 40)).toBeGreaterThan(5);
+    expect(await pixelsLike(icon, colorOf(4), 12, 40)).toBe(0);
+    await screenshot(page, 'map-layers-marker-icon');
+
+    await tap(gardasee);
+    await poll(() => popup().count()).toBe(1);
+    expect(await popup().getAttribute('class')).toContain('map-popup--marker');
+    const text = await popup().innerText();
+    for (const part of ['Gardasee Nordufer', 'Campingplätze', 'Sehenswürdigkeiten', 'Google Maps', 'Bearbeiten']) expect(text).toContain(part);
+    await screenshot(page, 'map-layers-marker-popup');
+    await closePopup();
+  });
+});
+
+describe('long press', () => {
+  it('opens "Ausgewählter Ort" after 500 ms and nothing after a shorter press', async () => {
+    const lotte = trackers[0];
+    await setCamera([lotte.longitude + 1, lotte.latitude + 1], 8);
+    const box = await mapBox();
+    const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const sheet = page.locator('ion-action-sheet');
+    // a tap during the sheet's slide-in can land on its backdrop, which dismisses it
+    const settleSheet = () => page.waitForTimeout(800);
+
+    await page.mouse.move(spot.x, spot.y);
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await page.waitForTimeout(800);
+    expect(await sheet.count()).toBe(0);
+    expect(await page.locator('.map__marker--new').count()).toBe(0);
+
+    const zoomBefore = await withStore<number>('settings', 'return store.mapZoom;');
+    await page.mouse.move(spot.x, spot.y);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.up();
+    await poll(() => sheet.innerText().catch(() => '')).toContain('Ausgewählter Ort');
+    expect(await sheet.innerText()).toContain('Marker erstellen');
+    expect(await page.locator('.map__marker--new').count()).toBe(1);
+    // half a zoom level closer
+    await poll(() => withStore<number>('settings', 'return store.mapZoom;')).toBeCloseTo(zoomBefore + 0.5, 1);
+    await screenshot(page, 'map-layers-long-press');
+
+    await settleSheet();
+    await sheet.getByText('Abbrechen').click();
+    await poll(() => page.locator('.map__marker--new').count()).toBe(0);
+    await poll(() => sheet.count()).toBe(0);
+    expect(page.url()).toMatch(/\/map$/);
+
+    // the same press once more, now creating a place: the pressed spot becomes the centre
+    await page.mouse.move(spot.x, spot.y);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.up();
+    await poll(() => sheet.last().innerText().catch(() => '')).toContain('Marker erstellen');
+    await settleSheet();
+    await sheet.last().getByRole('button', { name: 'Marker erstellen' }).click();
+    await page.waitForURL(/\/marker\/create$/);
+  });
+});
