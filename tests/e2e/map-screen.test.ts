@@ -179,6 +179,10 @@ describe('filter menu', () => {
     const shownDate = startRow.locator('ion-datetime-button #date-button');
     const expectedDate = new Intl.DateTimeFormat('de-DE', { day: 'numeric', month: 'short', year: 'numeric' }).format(thirtyDaysAgo);
     await poll(() => shownDate.innerText()).toBe(expectedDate);
+    expect(await startRow.locator('ion-datetime-button #time-button').innerText()).toMatch(/^\d\d:\d\d$/);
+    // the end picker offers nothing before the new start
+    const endMin = await page.locator('#routeToDatePicker').evaluate((el) => (el as HTMLIonDatetimeElement).min);
+    expect(Math.abs(new Date(endMin!).getTime() - thirtyDaysAgo.getTime())).toBeLessThan(120_000);
     await screenshot(page, 'map-start-chosen');
     await closeByBackdrop();
 
