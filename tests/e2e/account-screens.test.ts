@@ -1,9 +1,9 @@
 // Journeys through the profile, settings and licence screens against the demo account, and a check
 // that the licence list of a production build names every package whose code the bundle holds.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import type { LicenseEntry } from '../../scripts/licenses';
@@ -45,24 +45,53 @@ const berlinDate = (iso: string) =>
     new Date(/[zZ]|[+-]\d\d:?\d\d$/.test(iso) ? iso : `${iso}Z`),
   );
 
+/**
+ * A copy of the built app for this file's service: other journeys may rebuild "dist" meanwhile,
+ * which would take away the lazily loaded screens of the running app.
+ */
+function copyOfBuiltApp(): string {
+  if (!existsSync('dist/index.html')) throw new Error('Build the app first: npx vite build');
+  const dir = mkdtempSync(join(tmpdir(), 'rovanta-app-'));
+  cpSync('dist', dir, { recursive: true });
+  return dir;
+}
+let appDir: string | undefined;
+
 beforeAll(async () => {
-  service = await startTestService();
+  appDir = copyOfBuiltApp();
+  service = await startTestService({ distDir: appDir });
   demoUserId = (service.db.prepare('SELECT id FROM users WHERE email = ?').get(service.demo.email) as { id: number }).id;
   browser = await launchBrowser();
   session = await openApp(service, '/', browser);
   page = session.page;
   await loginAs(page, service.demo);
+  // The first sync's notice covers the screen until the demo history is in the local cache.
+  await page.waitForFunction(
+    () => {
+      const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
+      const route = app.config.globalProperties.$pinia._s.get('route');
+      return route?.initialSyncDone === true;
+    },
+    null,
+    { timeout: 90_000, polling: 250 },
+  );
+  await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal'), null, { timeout: 10_000 });
+});
+
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail' && page) await screenshot(page, `account-failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`);
 });
 
 afterAll(async () => {
   await session?.close();
   await browser?.close();
   await service?.close();
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
 });
 
 describe('profile', () => {
   it('shows one group per demo tracker with the date until which its data stays', async () => {
-    await page.locator('ion-tab-button[tab="profile"]').click();
+    await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
     await page.waitForURL(/\/profile$/);
     const trackers = service.db
       .prepare('SELECT name, prunable_at FROM trackers WHERE user_id = ? ORDER BY id')
@@ -100,7 +129,7 @@ describe('licences', () => {
 
 describe('settings', () => {
   it('shows counts equal to the stores and to what the service holds', async () => {
-    await page.locator('ion-button[aria-label="Einstellungen"]').locator('visible=true').click();
+    await page.getByRole('button', { name: 'Einstellungen' }).locator('visible=true').click();
     await page.waitForURL(/\/settings$/);
     await poll(() => rowValue('Version').innerText()).toBe('rovanta 1.0.1 (web)');
     await poll(() => rowValue('Status').innerText()).toBe('not supported');

@@ -1,6 +1,9 @@
 // Journeys through the tracker tab, the live screen, tracker editing, statistics and the alarm tab,
 // against the demo account with its moving tracker.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
@@ -28,8 +31,10 @@ function storeField<T>(id: string, field: string): Promise<T> {
   );
 }
 
-async function openTab(tab: 'tracker' | 'alarm' | 'profile' | 'map' | 'places'): Promise<void> {
-  await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+const TAB_LABELS = { map: 'Karte', tracker: 'Tracker', places: 'Orte', alarm: 'Alarm', profile: 'Profil' } as const;
+
+async function openTab(tab: keyof typeof TAB_LABELS): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: TAB_LABELS[tab] }).click();
   await page.waitForURL(new RegExp(`/${tab}(/|$)`));
 }
 
@@ -111,18 +116,47 @@ const barRange = (values: number[]) => {
   return [kms.filter((v) => v >= tallest * 0.03).length, kms.filter((v) => v > 0).length] as const;
 };
 
+/**
+ * A copy of the built app for this file's service: other journeys may rebuild "dist" meanwhile,
+ * which would take away the lazily loaded screens of the running app.
+ */
+function copyOfBuiltApp(): string {
+  if (!existsSync('dist/index.html')) throw new Error('Build the app first: npx vite build');
+  const dir = mkdtempSync(join(tmpdir(), 'rovanta-app-'));
+  cpSync('dist', dir, { recursive: true });
+  return dir;
+}
+let appDir: string | undefined;
+
 beforeAll(async () => {
-  service = await startTestService({ simulatorIntervalMs: 1000, demoHistoryDays: 45 });
+  appDir = copyOfBuiltApp();
+  service = await startTestService({ simulatorIntervalMs: 1000, demoHistoryDays: 45, distDir: appDir });
   browser = await launchBrowser();
   session = await openApp(service, '/', browser);
   page = session.page;
   await loginAs(page, service.demo);
+  // The first sync's notice covers the screen until the demo history is in the local cache.
+  await page.waitForFunction(
+    () => {
+      const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
+      const route = app.config.globalProperties.$pinia._s.get('route');
+      return route?.initialSyncDone === true;
+    },
+    null,
+    { timeout: 90_000, polling: 250 },
+  );
+  await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal'), null, { timeout: 10_000 });
+});
+
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail' && page) await screenshot(page, `tracker-failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`);
 });
 
 afterAll(async () => {
   await session?.close();
   await browser?.close();
   await service?.close();
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
 });
 
 describe('tracker tab and live screen', () => {
@@ -145,6 +179,8 @@ describe('tracker tab and live screen', () => {
     // The simulator moves the tracker every second; the screen refreshes 5 s after each refresh.
     await poll(() => position.innerText(), 20_000).not.toBe(firstPosition);
     await poll(() => rowValue('Geschwindigkeit').innerText()).toMatch(/^\d+ km\/h$/);
+    // Worked out anew with each refreshed lastseen_at: the newest fix is seconds old.
+    expect(await lastSeen.innerText()).toMatch(/^vor \d+ Sekunden?$|^jetzt$/);
     await screenshot(page, 'tracker-live');
   });
 
@@ -173,7 +209,7 @@ describe('tracker tab and live screen', () => {
   });
 
   it('renaming a tracker shows the new name in the list and on the live screen', async () => {
-    await visiblePage().locator('ion-button[aria-label="Menü"]').click();
+    await page.getByRole('button', { name: 'Menü' }).locator('visible=true').click();
     await page.locator('ion-popover ion-item', { hasText: 'Tracker bearbeiten' }).click();
     await page.waitForURL(/\/tracker\/\d+$/);
     const input = visiblePage().locator('ion-input input');
@@ -205,7 +241,9 @@ describe('statistics screen', () => {
     const total = km(statistics.reduce((sum, y) => sum + y.sum, 0));
     expect(await rowValue('Gesamtstrecke').innerText()).toBe(`${total.toLocaleString('de-DE')} KM`);
     const segments = page.locator('ion-segment-button').locator('visible=true');
-    expect(await segments.allInnerTexts()).toEqual(['Monate', 'Jahre']);
+    // Their texts as written: the platform's style shows them in capitals.
+    const segmentTexts = async () => (await segments.allTextContents()).map((text) => text.trim());
+    expect(await segmentTexts()).toEqual(['Monate', 'Jahre']);
 
     // "Monate": a bar per month of every year.
     const [mustMonths, mayMonths] = barRange(statistics.flatMap((y) => y.months.map((m) => m.sum)));
@@ -217,7 +255,7 @@ describe('statistics screen', () => {
     const newest = statistics[statistics.length - 1]!;
     const yearRow = visiblePage().locator('ion-item', { has: page.locator('h3', { hasText: String(newest.year) }) });
     await yearRow.click();
-    await poll(() => segments.allInnerTexts()).toEqual([`Jahr ${newest.year}`, 'Monate', 'Jahre']);
+    await poll(() => segmentTexts()).toEqual([`Jahr ${newest.year}`, 'Monate', 'Jahre']);
     const [mustYearMonths, mayYearMonths] = barRange(newest.months.map((m) => m.sum));
     await poll(() => barsInChart()).toBeGreaterThanOrEqual(mustYearMonths);
     expect(await barsInChart()).toBeLessThanOrEqual(mayYearMonths);
@@ -230,7 +268,7 @@ describe('statistics screen', () => {
     expect(monthName).toBe(new Intl.DateTimeFormat('de-DE', { month: 'long' }).format(new Date(newest.year, month.month - 1, 1)));
     expect(await monthRow.locator('ion-note').innerText()).toBe(`${km(month.sum).toLocaleString('de-DE')} KM`);
     await monthRow.click();
-    await poll(() => segments.allInnerTexts()).toEqual([`${monthName.slice(0, 3)} ${newest.year}`, 'Monate', 'Jahre']);
+    await poll(() => segmentTexts()).toEqual([`${monthName.slice(0, 3)} ${newest.year}`, 'Monate', 'Jahre']);
     const [mustDays, mayDays] = barRange(month.days);
     await poll(() => barsInChart()).toBeGreaterThanOrEqual(mustDays);
     expect(await barsInChart()).toBeLessThanOrEqual(mayDays);
@@ -238,7 +276,7 @@ describe('statistics screen', () => {
 
     // "Jahre" clears the selection: one bar per year.
     await segments.filter({ hasText: 'Jahre' }).click();
-    await poll(() => segments.allInnerTexts()).toEqual(['Monate', 'Jahre']);
+    await poll(() => segmentTexts()).toEqual(['Monate', 'Jahre']);
     await poll(() => barsInChart()).toBe(barRange(statistics.map((y) => y.sum))[1]);
     await screenshot(page, 'tracker-statistics-years');
   });
@@ -249,7 +287,7 @@ describe('alarm tab', () => {
     await openTab('alarm');
     const card = visiblePage().locator('ion-card', { hasText: 'Wohnmobil Bruno' });
     await poll(() => card.locator('ion-card-title').innerText()).toBe('Alarm inaktiv für Wohnmobil Bruno');
-    const badge = page.locator('ion-tab-button[tab="alarm"] ion-badge');
+    const badge = page.locator('ion-tab-button', { hasText: 'Alarm' }).locator('ion-badge');
     expect(await badge.count()).toBe(0);
 
     await card.locator('ion-button', { hasText: 'Alarm aktivieren' }).click();
