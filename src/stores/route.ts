@@ -101,6 +101,9 @@ export const useRouteStore = defineStore(
     // Whether a sync of this run is running; a syncInProgress restored from a run that ended during a sync
     // is not one, and only such a flag is cleared at start.
     let syncRunning = false;
+    // The clearing of the table in progress (logout runs it without waiting): a sync that starts meanwhile
+    // waits for the new table instead of importing into none.
+    let clearing: Promise<void> | undefined;
 
     function newerFixesOnServer(): boolean {
       const local = latestPositionlogId.value ?? 0;
@@ -150,6 +153,7 @@ export const useRouteStore = defineStore(
       syncInProgress.value = true;
       syncRunning = true;
       try {
+        while (clearing) await clearing.catch(() => undefined);
         let currentOffset = offset;
         let failedImports = 0;
         for (;;) {
@@ -199,9 +203,17 @@ export const useRouteStore = defineStore(
     }
 
     async function clearRoutesData(): Promise<void> {
-      await database.reset();
-      initialSyncDone.value = false;
-      await updateCachedVariables();
+      const cleared = (async () => {
+        await database.reset();
+        initialSyncDone.value = false;
+        await updateCachedVariables();
+      })();
+      clearing = cleared;
+      try {
+        await cleared;
+      } finally {
+        if (clearing === cleared) clearing = undefined;
+      }
     }
 
     async function reset(): Promise<void> {

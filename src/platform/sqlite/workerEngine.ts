@@ -5,7 +5,6 @@ import {
   FAILED_IMPORT,
   checkImportDocument,
   importInsertStatement,
-  quoteIdentifier,
   type ImportDocument,
   type SqlValue,
   type SqliteChanges,
@@ -24,6 +23,9 @@ export interface SqliteEngine {
   ops: Record<string, Op>;
 }
 
+/** Page cache of each database: room for the indexes of a million fixes. */
+const CACHE_KIB = 32 * 1024;
+
 const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
 
@@ -32,28 +34,29 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName, preserveOnInitFailure: true });
   const { capi } = sqlite3;
 
+  // The engine's open databases stay open for the worker's life: closing a connection only ends it for
+  // the page. Reopening per import would drop the page cache, and every insert into the position index
+  // (a random place per row) would then read its pages from storage again: the sync slowed down fourfold
+  // by the millionth row.
   const handles = new Map<string, Database>();
   const connections = new Set<string>();
+  const openConnections = new Set<string>();
 
   function handle(name: string): Database {
     let db = handles.get(name);
     if (!db) {
       db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
+      db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
       handles.set(name, db);
     }
     return db;
   }
 
-  function closeHandle(name: string): void {
-    handles.get(name)?.close();
-    handles.delete(name);
-  }
-
+  // A statement already on its way when its connection was closed (an import, the app going to the
+  // background) still runs: the database itself stays open.
   function requireConnection(name: string): Database {
-    if (!connections.has(name)) throw new Error(`no connection ${name}`);
-    const db = handles.get(name);
-    if (!db) throw new Error(`database ${name} is not open`);
-    return db;
+    if (!openConnections.has(name) && !handles.has(name)) throw new Error(`no open connection ${name}`);
+    return handle(name);
   }
 
   // Values past 32 bits go through the 64-bit binding, so ids and times after 2038 stay exact.
@@ -97,7 +100,7 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
     const checked = tables.map((table) => {
       const known = db.selectValue("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [table.name]);
       if (known === undefined) throw new Error(`import into unknown table ${table.name}`);
-      const columns = db.selectValue(`SELECT count(*) FROM pragma_table_info(${quoteIdentifier(table.name)})`) as number;
+      const columns = db.selectValue('SELECT count(*) FROM pragma_table_info(?)', [table.name]) as number;
       for (const row of table.values) {
         if (row.length !== columns) throw new Error(`import row of ${row.length} values into ${columns} columns`);
       }
@@ -121,8 +124,8 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
     checkConnectionsConsistency(names: string[]) {
       const same = names.length === connections.size && names.every((name) => connections.has(name));
       if (!same) {
-        for (const name of connections) closeHandle(name);
         connections.clear();
+        openConnections.clear();
       }
       return same;
     },
@@ -133,13 +136,14 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
     },
     closeConnection(name: string) {
       connections.delete(name);
-      closeHandle(name);
+      openConnections.delete(name);
       return true;
     },
-    isDBOpen: (name: string) => connections.has(name) && handles.has(name),
+    isDBOpen: (name: string) => openConnections.has(name),
     open(name: string) {
       if (!connections.has(name)) throw new Error(`no connection ${name}`);
       handle(name);
+      openConnections.add(name);
       return true;
     },
     run(name: string, statement: string, values: SqlValue[], transaction: boolean): SqliteChanges {

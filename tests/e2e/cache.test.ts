@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { startTestService, type TestService } from '../support/server';
+
+interface StoredRoute {
+  countPositionlogs: number;
+  latestPositionlogId: number | null;
+  initialSyncDone: boolean;
+  syncInProgress: boolean;
+}
+
+/** The route store's record as the app saved it (Capacitor Preferences keep it in localStorage on web). */
+function storedRoute(page: Page): Promise<StoredRoute | null> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('CapacitorStorage.route');
+    return text ? (JSON.parse(text) as StoredRoute) : null;
+  });
+}
+
+describe('local route cache in the browser', () => {
+  let service: TestService;
+  let session: AppSession;
+  const syncOffsets: (string | null)[] = [];
+
+  beforeAll(async () => {
+    service = await startTestService({ syncChunkSize: 500 });
+    session = await openApp(service, '/login');
+    session.page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/tracker/sync') syncOffsets.push(url.searchParams.get('offset'));
+    });
+  });
+
+  afterAll(async () => {
+    await session?.close();
+    await service?.close();
+  });
+
+  function serverHolds(): { count: number; max: number } {
+    return service.db
+      .prepare(
+        `SELECT count(*) AS count, max(p.id) AS max FROM positionlogs p JOIN trackers t ON t.id = p.tracker_id
+         JOIN users u ON u.id = t.user_id WHERE u.email = ?`,
+      )
+      .get(service.demo.email) as { count: number; max: number };
+  }
+
+  it('downloads the demo history after login, in chunks, the first without offset', async () => {
+    const { page } = session;
+    await loginAs(page, service.demo);
+    const held = serverHolds();
+    await expect
+      .poll(async () => (await storedRoute(page))?.initialSyncDone, { timeout: 60000 })
+      .toBe(true);
+    const stored = await storedRoute(page);
+    expect(stored).toMatchObject({ countPositionlogs: held.count, latestPositionlogId: held.max, syncInProgress: false });
+    expect(syncOffsets[0]).toBeNull();
+    expect(syncOffsets.length).toBe(Math.ceil(held.count / 500));
+    expect(session.consoleLines.filter((text) => text.includes('sync failed'))).toEqual([]);
+    await screenshot(page, 'cache-synced');
+  });
+
+  it('keeps the history across a reload without a second download', async () => {
+    const { page } = session;
+    const held = serverHolds();
+    syncOffsets.length = 0;
+    await page.reload();
+    await page.waitForURL(/\/map$/, { timeout: 30000 });
+    expect(await storedRoute(page)).toMatchObject({ countPositionlogs: held.count, latestPositionlogId: held.max });
+    expect(syncOffsets.filter((offset) => offset === null)).toEqual([]);
+  });
+
+  it('asks only for newer fixes when the service has some', async () => {
+    const { page } = session;
+    const held = serverHolds();
+    const tracker = service.db
+      .prepare('SELECT t.id FROM trackers t JOIN users u ON u.id = t.user_id WHERE u.email = ? ORDER BY t.id LIMIT 1')
+      .get(service.demo.email) as { id: number };
+    const newest = service.db
+      .prepare('SELECT * FROM positionlogs WHERE tracker_id = ? ORDER BY id DESC LIMIT 1')
+      .get(tracker.id) as Record<string, unknown>;
+    const { id: _id, ...rest } = newest;
+    const columns = Object.keys(rest);
+    const inserted = service.db
+      .prepare(`INSERT INTO positionlogs (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+      .run(...columns.map((column) => (column === 'fix_at' ? Number(rest.fix_at) + 60 : rest[column])));
+    service.db.prepare('UPDATE trackers SET latest_positionlog_id = ? WHERE id = ?').run(inserted.lastInsertRowid, tracker.id);
+    syncOffsets.length = 0;
+
+    // A start as on the phones: at "/login", which passes a stored session on to the map.
+    await page.goto(`${service.url}/login`);
+    await page.waitForURL(/\/map$/, { timeout: 30000 });
+    await expect.poll(async () => (await storedRoute(page))?.countPositionlogs, { timeout: 30000 }).toBe(held.count + 1);
+    // The count comes from the table after the import: rows kept across both reloads plus the new one.
+    expect(syncOffsets).toEqual([String(held.max)]);
+  });
+
+  it('lets a second tab run without the cache, with one clear line', async () => {
+    const second = await session.context.newPage();
+    const lines: string[] = [];
+    second.on('console', (message) => lines.push(message.text()));
+    await second.goto(`${service.url}/login`);
+    await second.waitForURL(/\/map$/, { timeout: 30000 });
+    await expect
+      .poll(() => lines.filter((text) => text.startsWith('🛢️ local route cache unavailable in this tab')).length, { timeout: 20000 })
+      .toBe(1);
+    await screenshot(second, 'cache-second-tab');
+    await second.close();
+  });
+});
+
