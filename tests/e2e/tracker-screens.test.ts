@@ -229,6 +229,7 @@ describe('tracker tab and live screen', () => {
 
 describe('statistics screen', () => {
   it('draws bars, and a year tap and a month tap narrow the chart', async () => {
+    await openTab('tracker');
     await visiblePage().locator('ion-item', { hasText: 'Wohnmobil Bruno' }).click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
     const brunoId = Number(/\/tracker\/(\d+)\/live$/.exec(page.url())![1]);
