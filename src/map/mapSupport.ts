@@ -23,7 +23,8 @@ export function isMapEnded(map: MapLibreMap): boolean {
 export async function writeSourceData(
   map: MapLibreMap,
   sourceId: string,
-  data: GeoJSON.FeatureCollection<GeoJSON.Geometry | null, object | null>,
+  /** The collection, or the URL of its JSON text (read by the renderer's worker). */
+  data: GeoJSON.FeatureCollection<GeoJSON.Geometry | null, object | null> | string,
 ): Promise<boolean> {
   for (;;) {
     if (isMapEnded(map)) return false;
@@ -34,7 +35,7 @@ export async function writeSourceData(
       source = undefined;
     }
     if (source) {
-      await source.setData(data as GeoJSON.FeatureCollection);
+      await source.setData(data as GeoJSON.FeatureCollection | string);
       return true;
     }
     await pause(1);

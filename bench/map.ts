@@ -1,0 +1,160 @@
+// The map view: painting one icon beside a plain copy of its 16,384 pixels, and, in headless Chromium,
+// the time from a change of `latestPositionlogId` (a sync that brought new fixes) to the routes source
+// holding the new lines of three trackers with 180 days of history each, with the longest main-thread
+// task meanwhile, beside the bare cache queries of one rebuild.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import { loadConfig, startService } from '../server/app';
+import { launchBrowser } from '../tests/support/browser';
+import { ICON_PIXELS, paintMarkerIcon, paintTrackerIcon } from '../src/map/icons/painting';
+import { builtInMarkerPictures, builtInTrackerPictures } from '../src/map/icons/pictures';
+
+const DAYS = 180;
+const ROUNDS = 3;
+
+const fixed = (value: number, digits = 1) => Number(value.toFixed(digits));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function line(name: string, value: number | string | boolean): void {
+  console.log(`${name}: ${value}`);
+}
+
+/** Microseconds per call, over enough calls to last a while. */
+function perCallUs(task: () => unknown, calls: number): number {
+  for (let i = 0; i < 50; i++) task();
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < calls; i++) task();
+  return Number(process.hrtime.bigint() - started) / 1000 / calls;
+}
+
+function paintingBench(): void {
+  const trackers = builtInTrackerPictures();
+  const markers = builtInMarkerPictures();
+  const source = trackers.background;
+  const target = new Uint8Array(ICON_PIXELS * 4);
+  // the baseline: every channel of every pixel read and written once
+  const plainCopy = () => {
+    for (let i = 0; i < ICON_PIXELS * 4; i += 4) {
+      target[i] = source[i];
+      target[i + 1] = source[i + 1];
+      target[i + 2] = source[i + 2];
+      target[i + 3] = source[i + 3];
+    }
+    return target;
+  };
+  const copy = perCallUs(plainCopy, 2000);
+  const tracker = perCallUs(() => paintTrackerIcon('#ff8800', trackers), 500);
+  const marker = perCallUs(() => paintMarkerIcon(['#ff0000', '#00ff00', '#0000ff'], markers), 500);
+  line('map.plain_copy_16384_pixels_us', fixed(copy, 1));
+  line('map.paint_tracker_icon_us', fixed(tracker, 1));
+  line('map.paint_tracker_icon_to_plain_copy_ratio', fixed(tracker / copy, 1));
+  line('map.paint_marker_icon_3_colours_us', fixed(marker, 1));
+  line('map.paint_marker_icon_to_plain_copy_ratio', fixed(marker / copy, 1));
+}
+
+async function routeRebuildBench(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'rovanta-bench-map-'));
+  const dist = join(work, 'dist');
+  await build({
+    configFile: resolve('vite.config.ts'),
+    root: resolve('bench/mapPage'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true },
+  });
+  const service = await startService({
+    ...loadConfig({}),
+    port: 0,
+    databaseFile: join(work, 'service.sqlite'),
+    demoHistoryDays: DAYS,
+    simulatorIntervalMs: 0,
+    distDir: dist,
+    logRequests: false,
+  });
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`${service.url}/`);
+    await page.waitForFunction(() => 'mapBench' in window);
+    const ids = await page.evaluate(
+      ({ email, password }) => window.mapBench.login(email, password),
+      { email: service.config.demoEmail, password: service.config.demoPassword },
+    );
+    const fromSeconds = Math.floor(Date.now() / 1000) - DAYS * 86400;
+    const filled = await page.evaluate(
+      ({ trackerIds, from }) => window.mapBench.fill(trackerIds, from),
+      { trackerIds: ids, from: new Date(fromSeconds * 1000).toISOString() },
+    );
+    line('map.route_trackers', ids.length);
+    line('map.route_cached_fixes', filled.rows);
+    line('map.route_points_drawn', filled.points);
+
+    // new fixes on the service, as a tracker reports them: a few per tracker after its newest
+    const newest = service.db.prepare('SELECT * FROM positionlogs WHERE tracker_id = ? ORDER BY fix_at DESC LIMIT 1');
+    const insert = service.db.prepare(
+      'INSERT INTO positionlogs (tracker_id, fix_at, latitude, longitude, altitude, speed, course) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const mark = service.db.prepare('UPDATE trackers SET latest_positionlog_id = ? WHERE id = ?');
+    const times: number[] = [];
+    const longest: number[] = [];
+    let grew = true;
+    let points = filled.points;
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const id of ids) {
+        const last = newest.get(id) as { fix_at: number; latitude: number; longitude: number };
+        let lastId = 0;
+        for (let i = 1; i <= 5; i++) {
+          const row = insert.run(id, last.fix_at + i * 60, last.latitude + i * 0.001, last.longitude + i * 0.001, 500, 40, 45);
+          lastId = Number(row.lastInsertRowid);
+        }
+        mark.run(lastId, id);
+      }
+      const redraw = await page.evaluate(() => window.mapBench.syncAndRedraw());
+      grew &&= redraw.points === points + ids.length * 5;
+      points = redraw.points;
+      times.push(redraw.ms);
+      longest.push(redraw.longestTask);
+    }
+    const bare: { ms: number; longestTask: number }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bare.push(
+        await page.evaluate(({ trackerIds, from }) => window.mapBench.queriesOnly(trackerIds, from, Date.now() / 1000 + 3600), {
+          trackerIds: ids,
+          from: fromSeconds,
+        }),
+      );
+    }
+    const queries = median(bare.map((run) => run.ms));
+    const rebuild = median(times);
+    line('map.route_rebuild_holds_new_fixes', grew);
+    line('map.route_rebuild_after_sync_median_ms', fixed(rebuild, 0));
+    line('map.route_queries_only_median_ms', fixed(queries, 0));
+    line('map.route_rebuild_to_queries_ratio', fixed(rebuild / queries, 2));
+    line('map.longest_main_thread_task_during_rebuild_ms', fixed(Math.max(...longest), 0));
+    line('map.longest_main_thread_task_during_queries_only_ms', fixed(Math.max(...bare.map((run) => run.longestTask)), 0));
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export async function runMapBench(): Promise<void> {
+  paintingBench();
+  await routeRebuildBench();
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runMapBench().then(
+    () => process.exit(0),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
