@@ -121,6 +121,7 @@ describe('licences', () => {
     expect(await links.filter({ hasText: /^chart\.js$/ }).getAttribute('href')).toBe('https://www.chartjs.org');
     const chartNotice = visiblePage().locator('section', { has: page.locator('a', { hasText: /^chart\.js$/ }) }).locator('blockquote');
     expect(await chartNotice.innerText()).toMatch(/Permission is hereby granted/);
+    await page.waitForTimeout(500); // the page transition
     await screenshot(page, 'account-licenses');
     await page.goBack();
     await page.waitForURL(/\/profile$/);

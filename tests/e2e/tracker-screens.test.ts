@@ -128,15 +128,9 @@ function copyOfBuiltApp(): string {
 }
 let appDir: string | undefined;
 
-beforeAll(async () => {
-  appDir = copyOfBuiltApp();
-  service = await startTestService({ simulatorIntervalMs: 1000, demoHistoryDays: 45, distDir: appDir });
-  browser = await launchBrowser();
-  session = await openApp(service, '/', browser);
-  page = session.page;
-  await loginAs(page, service.demo);
-  // The first sync's notice covers the screen until the demo history is in the local cache.
-  await page.waitForFunction(
+/** The first sync's notice covers the screen until the demo history is in the local cache. */
+async function firstSyncDone(on: Page): Promise<void> {
+  await on.waitForFunction(
     () => {
       const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
       const route = app.config.globalProperties.$pinia._s.get('route');
@@ -145,7 +139,17 @@ beforeAll(async () => {
     null,
     { timeout: 90_000, polling: 250 },
   );
-  await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal'), null, { timeout: 10_000 });
+  await on.waitForFunction(() => !document.querySelector('ion-modal.show-modal'), null, { timeout: 10_000 });
+}
+
+beforeAll(async () => {
+  appDir = copyOfBuiltApp();
+  service = await startTestService({ simulatorIntervalMs: 1000, demoHistoryDays: 45, distDir: appDir });
+  browser = await launchBrowser();
+  session = await openApp(service, '/', browser);
+  page = session.page;
+  await loginAs(page, service.demo);
+  await firstSyncDone(page);
 });
 
 afterEach(async ({ task }) => {
@@ -215,6 +219,7 @@ describe('tracker tab and live screen', () => {
     const input = visiblePage().locator('ion-input input');
     await poll(() => input.inputValue()).toBe('Kastenwagen Lotte');
     await input.fill('Kastenwagen Lotti');
+    await screenshot(page, 'tracker-edit');
     await page.locator('ion-button', { hasText: 'Speichern' }).locator('visible=true').click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
     await poll(() => page.locator('ion-title').locator('visible=true').innerText()).toBe('Kastenwagen Lotti');
@@ -341,5 +346,23 @@ describe('alarm tab', () => {
     const shownFor = Date.now() - pressedAt;
     expect(shownFor).toBeGreaterThanOrEqual(9_500);
     expect(shownFor).toBeLessThan(13_000);
+  });
+});
+
+describe('an account with a single tracker', () => {
+  it('opens that tracker\'s live screen in place of the list', async () => {
+    const single = await openApp(service, '/', browser);
+    try {
+      await loginAs(single.page, service.other);
+      await firstSyncDone(single.page);
+      await single.page.locator('ion-tab-button', { hasText: 'Tracker' }).click();
+      await single.page.waitForURL(/\/tracker\/\d+\/live$/);
+      await poll(() => single.page.locator('ion-title').locator('visible=true').innerText()).toBe('Bulli Emil');
+      // The list was replaced, not stacked: there is nothing to go back to.
+      expect(await single.page.locator('ion-back-button').locator('visible=true').count()).toBe(0);
+      await screenshot(single.page, 'tracker-single-live');
+    } finally {
+      await single.close();
+    }
   });
 });
