@@ -266,6 +266,35 @@ describe('markers layer', () => {
   });
 });
 
+describe('device location', () => {
+  it('shows the pulsing marker, flies to it, moves it every 5 s and removes it when switched off', async () => {
+    await session.context.grantPermissions(['geolocation']);
+    await session.context.setGeolocation({ latitude: 48.137, longitude: 11.575 });
+    await setCamera([9, 47], 8);
+    const marker = page.locator('.map__marker--device-location');
+    await withStore('settings', 'store.mapShowDeviceLocation = true;');
+    await poll(() => marker.count()).toBe(1);
+    expect(await marker.locator('.map__marker--pulsing__pulse').count()).toBe(1);
+    expect(await marker.locator('.map__marker--pulsing__dot .icon.icon--user-filled').count()).toBe(1);
+    // the flight ends at the device
+    await poll(async () => {
+      const [lon, lat] = await withStore<LonLat>('settings', 'return store.mapCenter;');
+      return Math.abs(lon - 11.575) < 0.01 && Math.abs(lat - 48.137) < 0.01;
+    }).toBe(true);
+    await screenshot(page, 'map-layers-device-location');
+
+    const before = (await marker.boundingBox())!;
+    await session.context.setGeolocation({ latitude: 48.2, longitude: 11.7 });
+    // the next periodic fix moves the marker without moving the camera
+    await poll(async () => (await marker.boundingBox())!.x - before.x, 12_000).toBeGreaterThan(20);
+    const [lon] = await withStore<LonLat>('settings', 'return store.mapCenter;');
+    expect(Math.abs(lon - 11.575)).toBeLessThan(0.01);
+
+    await withStore('settings', 'store.mapShowDeviceLocation = false;');
+    await poll(() => marker.count()).toBe(0);
+  });
+});
+
 describe('long press', () => {
   it('opens "Ausgewählter Ort" after 500 ms and nothing after a shorter press', async () => {
     const lotte = trackers[0];
