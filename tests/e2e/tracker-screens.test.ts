@@ -213,11 +213,25 @@ describe('tracker tab and live screen', () => {
   });
 
   it('renaming a tracker shows the new name in the list and on the live screen', async () => {
+    await openTab('tracker');
+    await visiblePage().locator('ion-item', { hasText: 'Kastenwagen Lotte' }).click();
+    await page.waitForURL(/\/tracker\/\d+\/live$/);
     await page.getByRole('button', { name: 'Menü' }).locator('visible=true').click();
     await page.locator('ion-popover ion-item', { hasText: 'Tracker bearbeiten' }).click();
     await page.waitForURL(/\/tracker\/\d+$/);
     const input = visiblePage().locator('ion-input input');
     await poll(() => input.inputValue()).toBe('Kastenwagen Lotte');
+    // An empty name is refused by the service; the alert names the field and the input stays.
+    await input.fill('');
+    await page.locator('ion-button', { hasText: 'Speichern' }).locator('visible=true').click();
+    const alert = page.locator('ion-alert');
+    await poll(() => alert.locator('.alert-title').innerText()).toBe('Unvollständige Eingabe');
+    expect(await alert.locator('.alert-message').innerText()).toBe('Bitte gib dem Tracker einen Namen');
+    await screenshot(page, 'tracker-edit-refused');
+    await alert.locator('button', { hasText: 'Ok' }).click();
+    await poll(() => alert.count()).toBe(0);
+    expect(page.url()).toMatch(/\/tracker\/\d+$/);
+
     await input.fill('Kastenwagen Lotti');
     await screenshot(page, 'tracker-edit');
     await page.locator('ion-button', { hasText: 'Speichern' }).locator('visible=true').click();
