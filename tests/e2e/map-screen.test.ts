@@ -1,5 +1,8 @@
 // Journeys on the map tab: steering the map from the filter menu, locating a tracker, and the
 // minute refresh while the tab is visible.
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
@@ -107,8 +110,18 @@ async function waitForMapIdle(): Promise<void> {
 
 let trackers: TrackerRecord[];
 
+/** This file's own copy of the built app: another journey may rebuild "dist" while this one runs. */
+function copyOfBuiltApp(): string {
+  if (!existsSync('dist/index.html')) throw new Error('Build the app first: npx vite build');
+  const dir = mkdtempSync(join(tmpdir(), 'rovanta-app-'));
+  cpSync('dist', dir, { recursive: true });
+  return dir;
+}
+let appDir: string | undefined;
+
 beforeAll(async () => {
-  service = await startTestService({ demoHistoryDays: 60 });
+  appDir = copyOfBuiltApp();
+  service = await startTestService({ demoHistoryDays: 60, distDir: appDir });
   browser = await launchBrowser();
   session = await openApp(service, '/', browser);
   page = session.page;
@@ -116,8 +129,13 @@ beforeAll(async () => {
   await loginAs(page, service.demo);
   await waitFor(async () => (await storeField<TrackerRecord[]>('tracker', 'trackers')).length === 3, 'the trackers');
   trackers = await storeField<TrackerRecord[]>('tracker', 'trackers');
-  // the first sync fills the local route cache
-  await waitFor(async () => !(await storeField<boolean>('route', 'syncInProgress')), 'the first sync', 60_000);
+  // the first sync brings the whole demo history into the local route cache
+  const ids = trackers.map((t) => t.id);
+  const onServer = (
+    service.db.prepare(`SELECT count(*) AS n FROM positionlogs WHERE tracker_id IN (${ids.map(() => '?').join(',')})`).get(...ids) as { n: number }
+  ).n;
+  await waitFor(async () => (await storeField<number>('route', 'countPositionlogs')) === onServer, 'the first sync', 90_000);
+  await waitFor(async () => !(await storeField<boolean>('route', 'syncInProgress')), 'the first sync to end', 30_000);
   await waitFor(async () => (await page.locator('ion-modal.show-modal').count()) === 0, 'the sync notice to close', 30_000);
   await waitFor(async () => (await canvases().count()) === 1, 'the map');
   await page.waitForTimeout(2500);
@@ -127,6 +145,7 @@ afterAll(async () => {
   await session?.close();
   await browser?.close();
   await service?.close();
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
 });
 
 describe('filter menu', () => {
@@ -181,8 +200,9 @@ describe('filter menu', () => {
     await poll(() => shownDate.innerText()).toBe(expectedDate);
     expect(await startRow.locator('ion-datetime-button #time-button').innerText()).toMatch(/^\d\d:\d\d$/);
     // the end picker offers nothing before the new start
-    const endMin = await page.locator('#routeToDatePicker').evaluate((el) => (el as HTMLIonDatetimeElement).min);
-    expect(Math.abs(new Date(endMin!).getTime() - thirtyDaysAgo.getTime())).toBeLessThan(120_000);
+    // (a wall-clock time without offset, so it is read in the page's time zone)
+    const endMin = await page.locator('#routeToDatePicker').evaluate((el) => new Date((el as HTMLIonDatetimeElement).min!).getTime());
+    expect(Math.abs(endMin - thirtyDaysAgo.getTime())).toBeLessThan(120_000);
     await screenshot(page, 'map-start-chosen');
     await closeByBackdrop();
 
