@@ -8,7 +8,8 @@ beforeEach(() => {
   process.env.TZ = 'Europe/Berlin';
 });
 afterEach(() => {
-  process.env.TZ = savedTz;
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
 });
 
 describe('time window values', () => {
