@@ -34,8 +34,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 120000,
+          // Each journey file drives its own Chromium and service: a few at a time, after the faster projects.
           fileParallelism: true,
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
