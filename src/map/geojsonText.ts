@@ -1,6 +1,7 @@
 // Line strings of a year of history are hundreds of thousands of points. Handing such an object to the
-// renderer copies it on the main thread in one piece (a long task); instead its JSON text is written
-// in slices with pauses between them, and the renderer's worker reads it from a blob URL itself.
+// renderer copies it for its worker on the main thread in one piece; instead its JSON text is written in
+// slices with pauses between them, and the worker parses it from a blob URL (bench/map.ts measures the
+// longest main-thread task of a rebuild either way).
 import { pause } from '@/lib/pause';
 
 const POINTS_PER_SLICE = 20000;
