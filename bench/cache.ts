@@ -44,6 +44,7 @@ export async function runCacheBench(): Promise<void> {
   try {
     const context = await browser.newContext();
     const page = await context.newPage();
+    page.on('crash', () => console.error('page crashed'));
     page.on('pageerror', (error) => console.error('page error:', error.message));
     page.on('console', (message) => {
       if (message.type() === 'error') console.error('page console:', message.text());

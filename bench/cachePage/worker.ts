@@ -11,17 +11,23 @@ function benchOps({ sqlite3, handle }: SqliteEngine) {
     /** Inserts every row of positionlogs again into a fresh indexed table, in chunks of `chunk` rows. */
     rawInsert(database: string, chunk: number) {
       const db = handle(database);
-      const rows = db.selectArrays('SELECT * FROM positionlogs ORDER BY id') as number[][];
       db.exec('DROP TABLE IF EXISTS positionlogs_raw');
       db.exec(`CREATE TABLE positionlogs_raw ${SCHEMA_COLUMNS}`);
       db.exec('CREATE INDEX positionlogs_raw_tracker_fix_at ON positionlogs_raw (tracker_id, fix_at)');
       db.exec('CREATE INDEX positionlogs_raw_position ON positionlogs_raw (latitude, longitude)');
       const statement = db.prepare('INSERT INTO positionlogs_raw VALUES (?,?,?,?,?,?,?,?)');
       const pointer = statement.pointer as number;
-      const started = performance.now();
-      for (let first = 0; first < rows.length; first += chunk) {
+      let total = 0;
+      let ms = 0;
+      let after = -1;
+      for (;;) {
+        // Reading the next chunk is not timed: only the insert is the baseline.
+        const rows = db.selectArrays('SELECT * FROM positionlogs WHERE id > ? ORDER BY id LIMIT ?', [after, chunk]) as number[][];
+        if (rows.length === 0) break;
+        after = rows[rows.length - 1][0];
+        const started = performance.now();
         db.exec('BEGIN');
-        for (const row of rows.slice(first, first + chunk)) {
+        for (const row of rows) {
           for (let column = 0; column < 8; column++) {
             const value = row[column];
             if (value === null) capi.sqlite3_bind_null(pointer, column + 1);
@@ -32,11 +38,12 @@ function benchOps({ sqlite3, handle }: SqliteEngine) {
           capi.sqlite3_reset(pointer);
         }
         db.exec('COMMIT');
+        ms += performance.now() - started;
+        total += rows.length;
       }
-      const ms = performance.now() - started;
       statement.finalize();
       db.exec('DROP TABLE positionlogs_raw');
-      return { rows: rows.length, ms };
+      return { rows: total, ms };
     },
     copyWithoutIndexes(database: string) {
       const db = handle(database);

@@ -23,8 +23,14 @@ export interface SqliteEngine {
   ops: Record<string, Op>;
 }
 
-/** Page cache of each database: room for the indexes of a million fixes. */
-const CACHE_KIB = 32 * 1024;
+/**
+ * Set on every database the engine opens. Each page written to the pool is a call of its own, and that
+ * call, not the engine, bounds the import: measured with the indexes, 64 KiB pages imported four times
+ * as many rows per second as 4 KiB pages, and a journal kept in place (TRUNCATE) instead of deleted after
+ * each commit gained a little more. The page size takes effect when the file is created or compacted
+ * (the reset compacts). 32 MiB of page cache hold the indexes of a million fixes.
+ */
+const OPEN_PRAGMAS = ['PRAGMA page_size = 65536', 'PRAGMA cache_size = -32768', 'PRAGMA journal_mode = TRUNCATE'];
 
 const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
@@ -46,7 +52,7 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
     let db = handles.get(name);
     if (!db) {
       db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
-      db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+      for (const pragma of OPEN_PRAGMAS) db.exec(pragma);
       handles.set(name, db);
     }
     return db;
