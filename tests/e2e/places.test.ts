@@ -387,3 +387,78 @@ describe('a share', () => {
     await screenshot(page, 'places-share-deleted');
   });
 });
+
+describe('an account without categories', () => {
+  let own: AppSession;
+
+  beforeAll(async () => {
+    own = await openApp(service, '/', session.browser);
+    page = own.page;
+    await loginAs(page, service.other);
+    await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal'), null, { timeout: 60_000, polling: 250 });
+  });
+
+  afterAll(async () => {
+    await own?.close();
+    page = session.page;
+  });
+
+  it('deletes its only category after asking, and then shows the empty card', async () => {
+    await openTab('Orte');
+    await page.waitForURL(/\/places$/);
+    await onScreen('Orte');
+    await swipe('Lieblingsorte');
+    await screen().locator('ion-item-option', { hasText: 'löschen' }).click();
+    await poll(() => alert().innerText()).toContain('Bist du sicher, dass du diese Kategorie löschen möchtest?');
+    expect(await alert().innerText()).toContain('Kategorie löschen');
+    await answerAlert('Ja, löschen');
+    await poll(() => screen().locator('ion-card').innerText()).toContain('Erstelle deine erste Kategorie');
+    expect(await screen().locator('ion-item-divider', { hasText: 'Kategorien' }).count()).toBe(0);
+    expect(await screen().locator('ion-item-divider', { hasText: 'Was ist das hier?' }).count()).toBe(1);
+    await screenshot(page, 'places-no-categories');
+  });
+
+  it('offers only "Kategorie" in the add menu of the category list screen', async () => {
+    await page.goto(`${service.url}/markercategory`);
+    await onScreen('Meine Orte');
+    await poll(() => screen().locator('ion-card').innerText()).toContain('Das erste Mal hier?');
+    await screen().getByRole('button', { name: 'Hinzufügen', exact: true }).click();
+    const entries = page.locator('ion-popover:not(.overlay-hidden) ion-item');
+    await poll(() => entries.count()).toBe(3);
+    expect(await entries.evaluateAll((items) => items.map((item) => `${item.textContent?.trim()}:${(item as HTMLIonItemElement).disabled}`))).toEqual([
+      'Kategorie:false',
+      'Marker:true',
+      'Freigaben:true',
+    ]);
+    await page.keyboard.press('Escape');
+    await poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
+  });
+
+  it('asks for a category before a place: "Abbrechen" leaves, "Kategorie erstellen" leads there and back', async () => {
+    await page.goto(`${service.url}/places`);
+    await onScreen('Orte');
+    const openCreate = async () => {
+      await screen().getByRole('button', { name: 'Hinzufügen', exact: true }).click();
+      await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Ort' }).click();
+      await page.waitForURL(/\/marker\/create$/);
+      await poll(() => alert().innerText()).toContain('Keine Kategorien vorhanden');
+    };
+    await openCreate();
+    expect(await alert().innerText()).toContain('Um einen Marker erstellen zu können, musst du zuerst eine Kategorie anlegen. Möchtest du das jetzt tun?');
+    await answerAlert('Abbrechen');
+    await page.waitForURL(/\/places$/);
+
+    await openCreate();
+    await answerAlert('Kategorie erstellen');
+    await page.waitForURL(/\/markercategory\/create$/);
+    await onScreen('Kategorie erstellen');
+    await screen().locator('ion-input input').fill('Badeseen');
+    await screen().locator('ion-button', { hasText: 'Speichern' }).click();
+    await page.waitForURL(/\/marker\/create$/);
+    await onScreen('Ort hinzufügen');
+    await poll(() => screen().locator('.markercategory-select__item').allInnerTexts()).toEqual(['Badeseen']);
+    await page.waitForTimeout(1000);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await screenshot(page, 'places-marker-create-after-category');
+  });
+});
