@@ -166,6 +166,28 @@ async function openCategory(): Promise<void> {
   await onScreen(CATEGORY.name);
 }
 
+describe('pull to refresh', () => {
+  it('reloads the category list from the server and ends its indicator', async () => {
+    await onScreen('Orte');
+    const loads: string[] = [];
+    const listen = (request: { method(): string; url(): string }) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/markercategory') loads.push(request.url());
+    };
+    page.on('request', listen);
+    const box = (await screen().locator('ion-content').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 150);
+    await page.mouse.down();
+    for (let y = 150; y <= 470; y += 20) {
+      await page.mouse.move(box.x + box.width / 2, box.y + y);
+      await page.waitForTimeout(30);
+    }
+    await page.mouse.up();
+    await poll(() => loads.length).toBe(1);
+    await poll(() => screen().locator('ion-refresher.refresher-refreshing').count()).toBe(0);
+    page.off('request', listen);
+  });
+});
+
 describe('a place', () => {
   it('is created by a long press on the map ("Marker erstellen") in the new category and shows on the map', async () => {
     await openTab('Karte');
