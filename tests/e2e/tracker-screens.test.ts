@@ -19,18 +19,6 @@ const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(re
 /** The screen on top: Ionic keeps the screens below it in the page, hidden. */
 const visiblePage = () => page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
 
-/** Reads a field of a store of the running app. */
-function storeField<T>(id: string, field: string): Promise<T> {
-  return page.evaluate(
-    ([storeId, name]) => {
-      const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
-      const store = app.config.globalProperties.$pinia._s.get(storeId);
-      return JSON.parse(JSON.stringify(store[name]));
-    },
-    [id, field] as const,
-  );
-}
-
 const TAB_LABELS = { map: 'Karte', tracker: 'Tracker', places: 'Orte', alarm: 'Alarm', profile: 'Profil' } as const;
 
 async function openTab(tab: keyof typeof TAB_LABELS): Promise<void> {
@@ -55,16 +43,18 @@ async function pixelsOf(clip: { x: number; y: number; width: number; height: num
 const near = (data: Uint8ClampedArray, i: number, [r, g, b]: number[], tolerance: number) =>
   Math.abs(data[i]! - r!) < tolerance && Math.abs(data[i + 1]! - g!) < tolerance && Math.abs(data[i + 2]! - b!) < tolerance;
 
-const rgbOf = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
 
-/** Share of the pixels in a small square at the centre of the map that have the given colour. */
-async function colourShareAtMapCentre(hex: string): Promise<number> {
+/**
+ * Whether the tracker icon sits in the middle of the map: its white disk fills most of a small
+ * square there (the route line, drawn in the tracker's colour too, has no white).
+ */
+async function iconShareAtMapCentre(): Promise<number> {
   const box = (await visiblePage().locator('.map__wrapper').boundingBox())!;
-  const size = 40;
+  const size = 20;
   const { data } = await pixelsOf({ x: box.x + box.width / 2 - size / 2, y: box.y + box.height / 2 - size / 2, width: size, height: size });
-  let matching = 0;
-  for (let i = 0; i < data.length; i += 4) if (near(data, i, rgbOf(hex), 40)) matching += 1;
-  return matching / (data.length / 4);
+  let white = 0;
+  for (let i = 0; i < data.length; i += 4) if (near(data, i, [255, 255, 255], 8)) white += 1;
+  return white / (data.length / 4);
 }
 
 /** Number of bars drawn on the statistics chart: runs of the bar colour just above the lowest bar row. */
@@ -189,12 +179,12 @@ describe('tracker tab and live screen', () => {
   });
 
   it('a drag on the map switches "Automatisch folgen" off and the toggle brings the tracker back to the centre', async () => {
+    await openTab('tracker');
+    await visiblePage().locator('ion-item', { hasText: 'Kastenwagen Lotte' }).click();
+    await page.waitForURL(/\/tracker\/\d+\/live$/);
     const toggle = visiblePage().locator('ion-toggle[aria-label="Automatisch verfolgen"]');
     await poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
-    const lotte = (await storeField<Array<{ name: string; color: string }>>('tracker', 'trackers')).find(
-      (t) => t.name === 'Kastenwagen Lotte',
-    )!;
-    await poll(() => colourShareAtMapCentre(lotte.color), 20_000).toBeGreaterThan(0.05);
+    await poll(() => iconShareAtMapCentre(), 20_000).toBeGreaterThan(0.3);
 
     const box = (await visiblePage().locator('.map__wrapper').boundingBox())!;
     const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -203,13 +193,20 @@ describe('tracker tab and live screen', () => {
     for (let step = 1; step <= 10; step += 1) await page.mouse.move(from.x - 15 * step, from.y + 12 * step);
     await page.mouse.up();
     await poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
-    expect(await colourShareAtMapCentre(lotte.color)).toBeLessThan(0.05);
+    expect(await iconShareAtMapCentre()).toBeLessThan(0.05);
     await screenshot(page, 'tracker-live-dragged');
 
     await toggle.click();
     await poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
-    await poll(() => colourShareAtMapCentre(lotte.color), 10_000).toBeGreaterThan(0.05);
+    await poll(() => iconShareAtMapCentre(), 10_000).toBeGreaterThan(0.3);
     await screenshot(page, 'tracker-live-recentred');
+
+    // While following, each route download brings the moving tracker back to the middle.
+    const before = await rowValue('Position').innerText();
+    await poll(() => rowValue('Position').innerText(), 20_000).not.toBe(before);
+    const moved = await rowValue('Position').innerText();
+    await poll(() => rowValue('Position').innerText(), 20_000).not.toBe(moved);
+    await poll(() => iconShareAtMapCentre(), 10_000).toBeGreaterThan(0.3);
   });
 
   it('renaming a tracker shows the new name in the list and on the live screen', async () => {
