@@ -343,7 +343,7 @@ describe('a share', () => {
     await poll(() => screen().locator('ion-item', { hasText: /^Karwendel$/ }).count()).toBe(1);
   });
 
-  it('shows its link and iFrame code on its edit screen and copies each', async () => {
+  it('shows its link and iFrame code on its edit screen, copies each, and saves a new name', async () => {
     await screen().locator('ion-item', { hasText: /^Karwendel$/ }).click();
     await page.waitForURL(new RegExp(`/share/${shareId}$`));
     await onScreen('Freigabe bearbeiten');
@@ -367,6 +367,17 @@ describe('a share', () => {
     await poll(() => embedRow.locator('i.icon').getAttribute('class')).toBe('icon icon--check');
     await screen().locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
     await screenshot(page, 'places-share-edit');
+
+    // a changed name is saved with the area as it was
+    await screen().locator('ion-input input').first().fill('Karwendel Süd');
+    await screen().locator('ion-button', { hasText: 'Speichern' }).click();
+    await page.waitForURL(/\/places$/);
+    await onScreen('Orte');
+    await poll(() => screen().locator('ion-item', { hasText: /^Karwendel Süd$/ }).count()).toBe(1);
+    const saved = (await withStore<any[]>('share', 'return store.shares;')).find((s) => s.id === shareId);
+    expect(saved.name).toBe('Karwendel Süd');
+    expect(saved.geofence.geojson.features).toHaveLength(1);
+    expect(saved.markercategories.map((c: { name: string }) => c.name)).toEqual(['Stellplätze']);
   });
 
   it('shows through its link only the shared places inside the area', async () => {
@@ -384,8 +395,6 @@ describe('a share', () => {
   });
 
   it('is deleted from the list; a failed delete shows "Error" and keeps the row', async () => {
-    await screen().locator('ion-back-button').click();
-    await page.waitForURL(/\/places$/);
     await onScreen('Orte');
     const row = () => screen().locator('ion-item-sliding', { hasText: 'Karwendel' });
 
