@@ -31,9 +31,9 @@ const rowValue = (label: string) =>
   visiblePage().locator('ion-item', { has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) }).locator('ion-note');
 
 /** The pixels of a part of the screen, as RGBA bytes. */
-async function pixelsOf(clip: { x: number; y: number; width: number; height: number }) {
+async function pixelsOf(clip: { x: number; y: number; width: number; height: number }, on: Page = page) {
   const { createCanvas, loadImage } = await import('@napi-rs/canvas');
-  const image = await loadImage(await page.screenshot({ clip }));
+  const image = await loadImage(await on.screenshot({ clip }));
   const canvas = createCanvas(image.width, image.height);
   const context = canvas.getContext('2d');
   context.drawImage(image, 0, 0);
@@ -48,10 +48,13 @@ const near = (data: Uint8ClampedArray, i: number, [r, g, b]: number[], tolerance
  * Whether the tracker icon sits in the middle of the map: its white disk fills most of a small
  * square there (the route line, drawn in the tracker's colour too, has no white).
  */
-async function iconShareAtMapCentre(): Promise<number> {
-  const box = (await visiblePage().locator('.map__wrapper').boundingBox())!;
+async function iconShareAtMapCentre(on: Page = page): Promise<number> {
+  const box = (await on.locator('.ion-page:not(.ion-page-hidden) .map__wrapper').last().boundingBox())!;
   const size = 20;
-  const { data } = await pixelsOf({ x: box.x + box.width / 2 - size / 2, y: box.y + box.height / 2 - size / 2, width: size, height: size });
+  const { data } = await pixelsOf(
+    { x: box.x + box.width / 2 - size / 2, y: box.y + box.height / 2 - size / 2, width: size, height: size },
+    on,
+  );
   let white = 0;
   for (let i = 0; i < data.length; i += 4) if (near(data, i, [255, 255, 255], 8)) white += 1;
   return white / (data.length / 4);
@@ -371,6 +374,7 @@ describe('an account with a single tracker', () => {
       await poll(() => single.page.locator('ion-title').locator('visible=true').innerText()).toBe('Bulli Emil');
       // The list was replaced, not stacked: there is nothing to go back to.
       expect(await single.page.locator('ion-back-button').locator('visible=true').count()).toBe(0);
+      await poll(() => iconShareAtMapCentre(single.page), 20_000).toBeGreaterThan(0.3);
       await screenshot(single.page, 'tracker-single-live');
     } finally {
       await single.close();
