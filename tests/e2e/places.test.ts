@@ -144,18 +144,44 @@ describe('categories', () => {
     await answerAlert('Ok');
 
     await screen().locator('ion-input input').fill(CATEGORY.name);
-    await screen().locator('input[type=color]').fill(CATEGORY.color);
+    await screen().locator('input[type=color]').fill('#654321');
     await screen().locator('ion-button', { hasText: 'Speichern' }).click();
     await page.waitForURL(/\/places$/);
     await onScreen('Orte');
     const row = screen().locator('ion-item', { hasText: new RegExp(`^${CATEGORY.name}$`) });
     await poll(() => row.count()).toBe(1);
-    expect(await row.locator('.color-dot__stripe').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(18, 52, 86)');
+    expect(await row.locator('.color-dot__stripe').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(101, 67, 33)');
     const categories = await withStore<{ id: number; name: string; color: string }[]>('markercategory', 'return store.markercategories;');
     const created = categories.find((category) => category.name === CATEGORY.name)!;
-    expect(created.color).toBe(CATEGORY.color);
+    expect(created.color).toBe('#654321');
     categoryId = created.id;
     await screenshot(page, 'places-category-created');
+  });
+
+  it('edits a category: leaving with the back button discards, "Speichern" keeps the new colour', async () => {
+    const openEdit = async () => {
+      await swipe(CATEGORY.name);
+      await screen().locator('ion-item-sliding', { hasText: CATEGORY.name }).locator('ion-item-option', { hasText: 'bearbeiten' }).click();
+      await page.waitForURL(new RegExp(`/markercategory/${categoryId}$`));
+      await onScreen('Kategorie bearbeiten');
+    };
+    await openEdit();
+    expect(await screen().locator('ion-input input').inputValue()).toBe(CATEGORY.name);
+    expect(await screen().locator('input[type=color]').inputValue()).toBe('#654321');
+    await screen().locator('ion-input input').fill('Wäschereien');
+    await screen().locator('ion-back-button').click();
+    await page.waitForURL(/\/places$/);
+    await onScreen('Orte');
+    expect(await screen().locator('ion-item', { hasText: /^Wäschereien$/ }).count()).toBe(0);
+
+    await openEdit();
+    expect(await screen().locator('ion-input input').inputValue()).toBe(CATEGORY.name);
+    await screen().locator('input[type=color]').fill(CATEGORY.color);
+    await screen().locator('ion-button', { hasText: 'Speichern' }).click();
+    await page.waitForURL(/\/places$/);
+    await onScreen('Orte');
+    const row = screen().locator('ion-item', { hasText: new RegExp(`^${CATEGORY.name}$`) });
+    await poll(() => row.locator('.color-dot__stripe').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(18, 52, 86)');
   });
 });
 
