@@ -86,6 +86,8 @@ export async function runCacheBench(): Promise<void> {
     line('cache.chunk_first10_ms', fixed(first));
     line('cache.chunk_last10_ms', fixed(last));
     line('cache.chunk_last10_to_first10_ratio', fixed(last / first, 2));
+    // Chromium reports tasks of 50 ms and more; 0 means no task reached 50 ms.
+    line('cache.long_tasks_during_sync', sync.longTasks);
     line('cache.longest_main_thread_task_during_sync_ms', fixed(sync.longestTask, 0));
 
     line('cache.wide_values_survive_binding', await page.evaluate(() => window.cacheBench.wideValues()));

@@ -75,9 +75,14 @@ const cacheBench = {
   },
 
   async firstSync() {
+    // The browser reports only tasks of 50 ms and more; none means every task stayed below that.
     let longestTask = 0;
+    let longTasks = 0;
     const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+      for (const entry of list.getEntries()) {
+        longTasks += 1;
+        longestTask = Math.max(longestTask, entry.duration);
+      }
     });
     observer.observe({ type: 'longtask' });
     const marks: number[] = [];
@@ -94,7 +99,7 @@ const cacheBench = {
     await new Promise((resolve) => setTimeout(resolve, 50));
     observer.disconnect();
     const chunkMs = marks.map((mark, index) => mark - (index === 0 ? started : marks[index - 1]));
-    return { ok, ms, rows: route.countPositionlogs, chunkMs, longestTask };
+    return { ok, ms, rows: route.countPositionlogs, chunkMs, longestTask, longTasks };
   },
 
   rawInsert: (chunk: number) => service.call<{ rows: number; ms: number }>('rawInsert', database.databaseName, chunk),
