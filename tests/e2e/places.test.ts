@@ -367,6 +367,15 @@ describe('a share', () => {
 
     await screen().locator('ion-segment-button', { hasText: 'Freigaben' }).click();
     await poll(() => screen().locator('ion-item', { hasText: /^Karwendel$/ }).count()).toBe(1);
+    // a share of two categories: a dot of two equal stripes in the share's order
+    const stripes = await screen()
+      .locator('ion-item', { hasText: /^Stellplatztipps Alpen$/ })
+      .locator('.color-dot__stripe')
+      .evaluateAll((elements) => elements.map((el) => [getComputedStyle(el).backgroundColor, el.getBoundingClientRect().width]));
+    expect(stripes.map(([color]) => color)).toEqual(['rgb(46, 125, 50)', 'rgb(21, 101, 192)']);
+    expect(stripes[0]![1]).toBeGreaterThan(0);
+    expect(stripes[0]![1]).toBeCloseTo(stripes[1]![1] as number, 1);
+    await screenshot(page, 'places-share-list');
   });
 
   it('shows its link and iFrame code on its edit screen, copies each, and saves a new name', async () => {
