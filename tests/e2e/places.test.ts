@@ -488,6 +488,7 @@ describe('an account without categories', () => {
     await page.goto(`${service.url}/markercategory`);
     await onScreen('Meine Orte');
     await poll(() => screen().locator('ion-card').innerText()).toContain('Das erste Mal hier?');
+    await screenshot(page, 'places-markercategory-list-empty');
     await screen().getByRole('button', { name: 'Hinzufügen', exact: true }).click();
     const entries = page.locator('ion-popover:not(.overlay-hidden) ion-item');
     await poll(() => entries.count()).toBe(3);
