@@ -19,6 +19,9 @@ const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(re
 /** The screen on top: Ionic keeps the screens below it in the page, hidden. */
 const visiblePage = () => page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
 
+/** A row that a person can see, by its text: screens further down the stack are hidden. */
+const visibleItem = (text: string) => page.locator('ion-item', { hasText: text }).locator('visible=true').first();
+
 const TAB_LABELS = { map: 'Karte', tracker: 'Tracker', places: 'Orte', alarm: 'Alarm', profile: 'Profil' } as const;
 
 async function openTab(tab: keyof typeof TAB_LABELS): Promise<void> {
@@ -183,7 +186,7 @@ describe('tracker tab and live screen', () => {
 
   it('a drag on the map switches "Automatisch folgen" off and the toggle brings the tracker back to the centre', async () => {
     await openTab('tracker');
-    await visiblePage().locator('ion-item', { hasText: 'Kastenwagen Lotte' }).click();
+    await visibleItem('Kastenwagen Lotte').click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
     const toggle = visiblePage().locator('ion-toggle[aria-label="Automatisch verfolgen"]');
     await poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
@@ -214,7 +217,7 @@ describe('tracker tab and live screen', () => {
 
   it('renaming a tracker shows the new name in the list and on the live screen', async () => {
     await openTab('tracker');
-    await visiblePage().locator('ion-item', { hasText: 'Kastenwagen Lotte' }).click();
+    await visibleItem('Kastenwagen Lotte').click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
     await page.getByRole('button', { name: 'Menü' }).locator('visible=true').click();
     await page.locator('ion-popover ion-item', { hasText: 'Tracker bearbeiten' }).click();
@@ -249,13 +252,13 @@ describe('tracker tab and live screen', () => {
 describe('statistics screen', () => {
   it('draws bars, and a year tap and a month tap narrow the chart', async () => {
     await openTab('tracker');
-    await visiblePage().locator('ion-item', { hasText: 'Wohnmobil Bruno' }).click();
+    await visibleItem('Wohnmobil Bruno').click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
     const brunoId = Number(/\/tracker\/(\d+)\/live$/.exec(page.url())![1]);
     const statistics = await apiGet<YearStats[]>(`/api/tracker/${brunoId}/statistics`);
     expect(statistics.length).toBeGreaterThan(0);
 
-    await visiblePage().locator('ion-item', { hasText: 'Statistik anzeigen' }).click();
+    await visibleItem('Statistik anzeigen').click();
     await page.waitForURL(/\/stats$/);
     await poll(() => visiblePage().locator('ion-item', { hasText: 'Gesamtstrecke' }).count(), 20_000).toBe(1);
     const total = km(statistics.reduce((sum, y) => sum + y.sum, 0));
@@ -299,6 +302,41 @@ describe('statistics screen', () => {
     await poll(() => segmentTexts()).toEqual(['Monate', 'Jahre']);
     await poll(() => barsInChart()).toBe(barRange(statistics.map((y) => y.sum))[1]);
     await screenshot(page, 'tracker-statistics-years');
+  });
+});
+
+describe('statistics without data', () => {
+  it('keeps "Lade Daten..." when the statistics cannot be loaded', async () => {
+    await openTab('tracker');
+    await visibleItem('Camper Frieda').click();
+    await page.waitForURL(/\/tracker\/\d+\/live$/);
+    await page.route('**/api/tracker/*/statistics', (route) => route.abort('internetdisconnected'));
+    try {
+      await visibleItem('Statistik anzeigen').click();
+      await page.waitForURL(/\/stats$/);
+      await poll(() => visiblePage().getByText('Lade Daten...').count()).toBe(1);
+      await page.waitForTimeout(1500);
+      expect(await visiblePage().getByText('Lade Daten...').count()).toBe(1);
+      expect(await page.locator('ion-segment-button').locator('visible=true').count()).toBe(0);
+      expect(await visiblePage().locator('canvas').isVisible()).toBe(false);
+      await screenshot(page, 'tracker-statistics-failed');
+    } finally {
+      await page.unroute('**/api/tracker/*/statistics');
+    }
+    await page.goBack();
+    await page.waitForURL(/\/live$/);
+  });
+
+  it('shows only "Keine Daten vorhanden." for a tracker without any fixes', async () => {
+    const frieda = Number(/\/tracker\/(\d+)\/live$/.exec(page.url())![1]);
+    service.db.prepare('DELETE FROM positionlogs WHERE tracker_id = ?').run(frieda);
+    await visibleItem('Statistik anzeigen').click();
+    await page.waitForURL(/\/stats$/);
+    await poll(() => visiblePage().getByText('Keine Daten vorhanden.').count()).toBe(1);
+    expect(await page.locator('ion-segment-button').locator('visible=true').count()).toBe(0);
+    expect(await visiblePage().getByText('Gesamtstrecke').count()).toBe(0);
+    expect(await visiblePage().locator('canvas').isVisible()).toBe(false);
+    await screenshot(page, 'tracker-statistics-empty');
   });
 });
 
