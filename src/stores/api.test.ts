@@ -414,6 +414,15 @@ describe('session', () => {
     expect(logLines.filter((l) => l.startsWith('🔑'))).toHaveLength(1);
   });
 
+  it('sends a request made at start-up, before the stored session is read back, with that session', async () => {
+    await persistWritten(await loggedIn());
+
+    freshPinia();
+    const answer = await useApiStore().dispatchApiCall('get', '/api/tracker');
+    expect(answer?.status).toBe(200);
+    expect(Array.isArray(answer?.data)).toBe(true);
+  });
+
   it('checkLoginToken answers true with a valid session and replaces the user', async () => {
     const api = await loggedIn();
     const id = api.user!.id;

@@ -191,6 +191,9 @@ export const useApiStore = defineStore(
       extraHeaders?: Headers,
       timeoutMs: number = DEFAULT_TIMEOUT_MS,
     ): Promise<ApiResponse | undefined> {
+      // A request made while the stored session is still being read (at start-up) waits for it,
+      // instead of going out as if nobody were logged in.
+      await persistRestored(useApiStore(pinia));
       if (apiBase.value === null || apiBase.value === undefined) return undefined;
       const headers = applyHeaders({ Authorization: `Bearer ${token.value ?? ''}`, ...(await commonHeaders()) }, extraHeaders);
       const url = apiBase.value + path;
