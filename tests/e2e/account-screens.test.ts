@@ -32,6 +32,9 @@ function storeField<T>(id: string, field: string): Promise<T> {
   );
 }
 
+/** A row that a person can see, by its text: screens further down the stack are hidden. */
+const visibleItem = (text: string) => page.locator('ion-item', { hasText: text }).locator('visible=true').first();
+
 const rowValue = (label: string) =>
   visiblePage()
     .locator('ion-item', { has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) })
@@ -112,7 +115,7 @@ describe('profile', () => {
 
 describe('licences', () => {
   it('lists the map library, the UI kit and the chart library, each name a link to its home page', async () => {
-    await visiblePage().locator('ion-item', { hasText: 'Lizenzen' }).click();
+    await visibleItem('Lizenzen').click();
     await page.waitForURL(/\/settings\/license$/);
     const links = visiblePage().locator('h2 a');
     await poll(() => links.count()).toBeGreaterThan(5);
@@ -154,11 +157,11 @@ describe('settings', () => {
   });
 
   it('"Cache leeren" shows 0 and "Jetzt synchronisieren" brings back what the service holds', async () => {
-    await visiblePage().locator('ion-item', { hasText: 'Cache leeren' }).click();
+    await visibleItem('Cache leeren').click();
     await poll(() => rowValue('Positionensdaten').innerText()).toBe('0');
     await screenshot(page, 'account-settings-cleared');
 
-    await visiblePage().locator('ion-item', { hasText: 'Jetzt synchronisieren' }).click();
+    await visibleItem('Jetzt synchronisieren').click();
     const fixes = count('SELECT count(*) AS n FROM positionlogs p JOIN trackers t ON t.id = p.tracker_id WHERE t.user_id = ?');
     await poll(() => rowValue('Positionensdaten').innerText(), 60_000).toBe(String(fixes));
     await poll(() => visiblePage().locator('ion-item', { hasText: 'Jetzt synchronisieren' }).count()).toBe(1);
