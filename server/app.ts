@@ -1,11 +1,11 @@
 // The stand-in service: website base, API base, share pages, map styles and the built app, in one process.
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { bearerToken, findSession } from './auth';
+import { limitBody } from './bodyLimit';
 import { DEFAULT_CONFIG, loadConfig, type ServiceConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { seedDemoData } from './demo/seed';
@@ -71,10 +71,7 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   );
   app.use(
     '/api/*',
-    bodyLimit({
-      maxSize: config.maxBodyBytes,
-      onError: (c) => c.json({ message: 'Der Inhalt ist zu groß.' }, 413),
-    }),
+    limitBody(config.maxBodyBytes, (c) => c.json({ message: 'Der Inhalt ist zu groß.' }, 413)),
   );
 
   app.onError((error, c) => {

@@ -1,0 +1,68 @@
+// @vitest-environment happy-dom
+// Bodies sent in chunks without a length pass the body limit like any other: empty ones get the
+// normal answer, oversized ones 413. The service runs inside a happy-dom window here, as it does
+// for the store tests, whose fetch sends a body-less DELETE as an empty chunked body.
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../tests/support/server';
+import { call, loginToken } from './testClient';
+
+let service: TestService;
+let token: string;
+
+beforeAll(async () => {
+  service = await startTestService({ maxBodyBytes: 4096 });
+  token = (await loginToken(service.url, service.demo)).token;
+});
+afterAll(async () => {
+  await service?.close();
+});
+
+/** Sends `chunks` with "Transfer-Encoding: chunked" (no Content-Length) and returns the answer. */
+function sendChunked(method: string, path: string, chunks: string[]): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      service.url + path,
+      { method, headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' } },
+      (incoming) => {
+        let text = '';
+        incoming.setEncoding('utf8');
+        incoming.on('data', (part: string) => (text += part));
+        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: text ? JSON.parse(text) : undefined }));
+      },
+    );
+    outgoing.on('error', reject);
+    for (const chunk of chunks) outgoing.write(chunk);
+    outgoing.end();
+  });
+}
+
+describe('a chunked request body', () => {
+  it('that is empty lets a DELETE through to its normal answer', async () => {
+    const created = await call(service.url, 'POST', '/api/markercategory', { token, body: { name: 'Kurzzeit', color: '#336699' } });
+    expect(created.status).toBe(201);
+    const deleted = await sendChunked('DELETE', `/api/markercategory/${created.body.id}`, []);
+    expect(deleted.status).toBe(200);
+    const left = await call(service.url, 'GET', '/api/markercategory', { token });
+    expect(left.body.map((category: { id: number }) => category.id)).not.toContain(created.body.id);
+  });
+
+  it('that is empty, as happy-dom\'s fetch sends a DELETE, gets the normal answer', async () => {
+    const created = await call(service.url, 'POST', '/api/markercategory', { token, body: { name: 'Kurzzeit', color: '#336699' } });
+    const deleted = await call(service.url, 'DELETE', `/api/markercategory/${created.body.id}`, { token });
+    expect(deleted.status).toBe(200);
+    expect(deleted.body).toEqual({ success: true, id: created.body.id });
+  });
+
+  it('that is small reaches the handler whole', async () => {
+    const body = JSON.stringify({ name: 'In Stücken', color: '#996633' });
+    const created = await sendChunked('POST', '/api/markercategory', [body.slice(0, 10), body.slice(10)]);
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({ name: 'In Stücken', color: '#996633' });
+  });
+
+  it('that is too large is refused with 413', async () => {
+    const answer = await sendChunked('POST', '/api/markercategory', ['{"name":"', 'x'.repeat(5000), '","color":"#000000"}']);
+    expect(answer.status).toBe(413);
+  });
+});
