@@ -87,6 +87,18 @@ describe('connection', () => {
   });
 });
 
+describe('packed query', () => {
+  it('answers the rows of a query as numbers in column order, row after row', async () => {
+    const database = startApp();
+    await database.initialized();
+    await database.importJson(tables([row(2, 20), row(1, 10), [3, 8, 30, -33.25, 151.5, null, null, null]]));
+    const statement = 'SELECT fix_at, longitude, latitude, altitude FROM positionlogs WHERE tracker_id = ? ORDER BY fix_at;';
+    expect(await database.queryPacked(statement, [7])).toEqual(new Float64Array([10, 9.75, 47.5, 400, 20, 9.75, 47.5, 400]));
+    expect(await database.queryPacked(statement, [8])).toEqual(new Float64Array([30, 151.5, -33.25, 0]));
+    expect(await database.queryPacked(statement, [9])).toEqual(new Float64Array([]));
+  });
+});
+
 describe('reset', () => {
   it('leaves an empty table with the same columns and both indexes', async () => {
     const database = startApp();

@@ -115,6 +115,13 @@ export const useDatabaseStore = defineStore('database', () => {
     return connection.query<Row>(statement, values);
   }
 
+  /** A query of numeric columns as one packed array (see `SqliteConnection.queryPacked`); for route lines. */
+  async function queryPacked(statement: string, values: SqlValue[] = []): Promise<Float64Array | false> {
+    const connection = await openConnection();
+    if (!connection) return false;
+    return connection.queryPacked(statement, values);
+  }
+
   async function migrate(): Promise<false | undefined> {
     const connection = await openConnection();
     if (!connection) return false;
@@ -174,6 +181,7 @@ export const useDatabaseStore = defineStore('database', () => {
     closeConnection,
     run,
     query,
+    queryPacked,
     reset,
     migrate,
     importJson,

@@ -12,7 +12,7 @@ import { useApiStore } from './api';
 import { useDatabaseStore } from './database';
 import { persistRestored, persistWritten } from './persist';
 import type { Tracker } from './records';
-import { nearestFixBoxQuery, useRouteStore } from './route';
+import { LINE_QUERY, nearestFixBoxQuery, useRouteStore } from './route';
 import { useTrackerStore } from './tracker';
 
 let folder: string;
@@ -328,6 +328,15 @@ describe('route line', () => {
       ],
     });
     expect(await route.getLineStringForRoute(7, 500, 600)).toEqual({ lineString: [] });
+  });
+
+  it('reads the line on the (tracker_id, fix_at) index, already in time order', async () => {
+    await started();
+    await insert([fix(1, 100), fix(2, 200)]);
+    const result = await useDatabaseStore().query<{ detail: string }>(`EXPLAIN QUERY PLAN ${LINE_QUERY}`, [7, 0, 300]);
+    const plan = result ? result.values.map((row) => row.detail).join(' | ') : '';
+    expect(plan).toMatch(/USING INDEX positionlogs_tracker_fix_at \(tracker_id=\? AND fix_at>\? AND fix_at<\?\)/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 });
 

@@ -28,6 +28,10 @@ const LATITUDE_FACTOR = 1.3333;
 
 const ALL_COLUMNS = POSITIONLOG_COLUMNS.join(', ');
 
+/** A route's line in its time window, as packed [longitude, latitude] pairs; runs on the (tracker_id, fix_at) index. */
+export const LINE_QUERY =
+  'SELECT longitude, latitude FROM positionlogs WHERE tracker_id = ? AND fix_at BETWEEN ? AND ? ORDER BY fix_at ASC;';
+
 /**
  * The box query of the nearest-fix search. The unary `+` keeps the tracker and time terms from using the
  * (tracker_id, fix_at) index, which the planner would otherwise prefer and which turns a tap into a scan
@@ -225,12 +229,11 @@ export const useRouteStore = defineStore(
     }
 
     async function getLineStringForRoute(trackerId: number, from: number, to: number): Promise<{ lineString: [number, number][] }> {
-      const result = await database.query<{ latitude: number; longitude: number }>(
-        'SELECT latitude, longitude FROM positionlogs WHERE tracker_id = ? AND fix_at BETWEEN ? AND ? ORDER BY fix_at ASC;',
-        [trackerId, from, to],
-      );
-      if (!result) throw new Error('no database connection');
-      return { lineString: result.values.map((row) => [row.longitude, row.latitude]) };
+      const packed = await database.queryPacked(LINE_QUERY, [trackerId, from, to]);
+      if (!packed) throw new Error('no database connection');
+      const lineString = new Array<[number, number]>(packed.length / 2);
+      for (let point = 0; point < lineString.length; point++) lineString[point] = [packed[2 * point], packed[2 * point + 1]];
+      return { lineString };
     }
 
     async function getDataForCoordinate(

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import {
   FAILED_IMPORT,
   checkImportDocument,
+  packRows,
   importInsertStatement,
   quoteIdentifier,
   type ImportDocument,
@@ -38,6 +39,10 @@ class NodeConnection implements SqliteConnection {
 
   async query<Row>(statement: string, values: SqlValue[]): Promise<SqliteValues<Row>> {
     return { values: this.requireOpen().prepare(statement).all(...values) as Row[] };
+  }
+
+  async queryPacked(statement: string, values: SqlValue[]): Promise<Float64Array> {
+    return packRows(this.requireOpen().prepare(statement).raw().all(...values) as unknown[][]);
   }
 
   close(): void {

@@ -1,6 +1,6 @@
 // The SQLite service on iOS and Android: the Capacitor community SQLite plugin.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { ImportDocument, SqlValue, SqliteChanges, SqliteConnection, SqliteService } from './service';
+import { packRows, type ImportDocument, type SqlValue, type SqliteChanges, type SqliteConnection, type SqliteService } from './service';
 
 const READ_ONLY = false;
 
@@ -17,6 +17,9 @@ function wrap(connection: SQLiteDBConnection): SqliteConnection {
     query: async <Row>(statement: string, values: SqlValue[]) => ({
       values: ((await connection.query(statement, values)).values ?? []) as Row[],
     }),
+    // the plugin answers records only; their values keep the statement's column order
+    queryPacked: async (statement: string, values: SqlValue[]) =>
+      packRows(((await connection.query(statement, values)).values ?? []).map((row: Record<string, unknown>) => Object.values(row))),
   };
 }
 

@@ -35,6 +35,12 @@ export interface SqliteConnection {
   open(): Promise<void>;
   run(statement: string, values: SqlValue[], transaction: boolean): Promise<SqliteChanges>;
   query<Row = Record<string, unknown>>(statement: string, values: SqlValue[]): Promise<SqliteValues<Row>>;
+  /**
+   * A query of numeric columns answered as one array: every row's values in column order, row after
+   * row (a NULL reads as 0). Route lines are hundreds of thousands of rows; as records they cost a
+   * second to build, copy to the page and take apart, as one array they cross from the worker untouched.
+   */
+  queryPacked(statement: string, values: SqlValue[]): Promise<Float64Array>;
 }
 
 export interface SqliteService {
@@ -73,6 +79,16 @@ export function checkImportDocument(document: unknown): ImportTable[] {
     }
   }
   return doc.tables;
+}
+
+/** Rows given as value lists, packed as `queryPacked` answers them. */
+export function packRows(rows: readonly (readonly unknown[])[]): Float64Array {
+  const columns = rows[0]?.length ?? 0;
+  const packed = new Float64Array(rows.length * columns);
+  rows.forEach((row, index) => {
+    for (let column = 0; column < columns; column++) packed[index * columns + column] = Number(row[column] ?? 0);
+  });
+  return packed;
 }
 
 // The app-wide service: the root view provides it, the database store waits for it.

@@ -54,6 +54,7 @@ export function createWebSqliteService(worker: Worker): WebSqliteService {
       run: (statement: string, values: SqlValue[], transaction: boolean) =>
         call<SqliteChanges>('run', name, statement, values, transaction),
       query: <Row>(statement: string, values: SqlValue[]) => call<SqliteValues<Row>>('query', name, statement, values),
+      queryPacked: (statement: string, values: SqlValue[]) => call<Float64Array>('queryPacked', name, statement, values),
     };
   }
 

@@ -166,6 +166,31 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
       const db = requireConnection(name);
       return { values: db.selectObjects(statement, values.length > 0 ? values : undefined) };
     },
+    queryPacked(name: string, statement: string, values: SqlValue[]): Float64Array {
+      const db = requireConnection(name);
+      const prepared = db.prepare(statement);
+      try {
+        if (values.length > 0) prepared.bind(values);
+        const pointer = prepared.pointer as number;
+        const columns = prepared.columnCount;
+        let packed = new Float64Array(1 << 16);
+        let length = 0;
+        let rc: number;
+        while ((rc = capi.sqlite3_step(pointer)) === capi.SQLITE_ROW) {
+          if (length + columns > packed.length) {
+            const grown = new Float64Array(packed.length * 2);
+            grown.set(packed);
+            packed = grown;
+          }
+          for (let column = 0; column < columns; column++) packed[length++] = capi.sqlite3_column_double(pointer, column);
+        }
+        if (rc !== capi.SQLITE_DONE) throw new sqlite3.SQLite3Error(`${capi.sqlite3_errmsg(db.pointer as number)} (code ${rc})`);
+        // exactly the rows' size, so that the buffer handed over to the page holds nothing more
+        return packed.slice(0, length);
+      } finally {
+        prepared.finalize();
+      }
+    },
     importFromJson,
   };
 
@@ -175,7 +200,7 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
 /** Serves requests of the page on the worker's message port. */
 export function serveSqliteEngine(start: () => Promise<SqliteEngine>, extraOps?: (engine: SqliteEngine) => Record<string, Op>): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
-  const post = (message: WorkerResponse) => scope.postMessage(message);
+  const post = (message: WorkerResponse, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
   const queue: WorkerRequest[] = [];
   let engine: SqliteEngine | undefined;
   let unavailable: string | undefined;
@@ -185,7 +210,9 @@ export function serveSqliteEngine(start: () => Promise<SqliteEngine>, extraOps?:
     const op = engine!.ops[request.op];
     if (!op) return post({ id: request.id, error: `unknown operation ${request.op}` });
     try {
-      post({ id: request.id, result: (op as (...args: unknown[]) => unknown)(...request.args) });
+      const result = (op as (...args: unknown[]) => unknown)(...request.args);
+      // a packed answer's buffer moves to the page instead of being copied
+      post({ id: request.id, result }, result instanceof Float64Array ? [result.buffer] : []);
     } catch (failure) {
       post({ id: request.id, error: failure instanceof Error ? failure.message : String(failure) });
     }
