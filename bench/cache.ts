@@ -2,45 +2,16 @@
 // fixes): the first sync beside a raw prepared insert into the same engine, its per-chunk times as the
 // table grows, the map's queries beside the same on a copy without indexes, the reopen after a reload and
 // the longest main-thread task during the sync.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'vite';
-import { loadConfig, startService } from '../server/app';
-import { launchBrowser } from '../tests/support/browser';
+import { fixed, line, runIfMain, startBenchPage } from './support';
 
 const CHUNK = 5000;
 // Days of demo history; the full year gives about a million fixes, fewer days a quick look.
 const DAYS = Number(process.env.BENCH_CACHE_DAYS ?? 365);
 
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
-const fixed = (value: number, digits = 1) => Number(value.toFixed(digits));
-
-function line(name: string, value: number | string | boolean): void {
-  console.log(`${name}: ${value}`);
-}
 
 export async function runCacheBench(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'rovanta-bench-cache-'));
-  const dist = join(work, 'dist');
-  await build({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('bench/cachePage'),
-    logLevel: 'warn',
-    build: { outDir: dist, emptyOutDir: true },
-  });
-  const service = await startService({
-    ...loadConfig({}),
-    port: 0,
-    databaseFile: join(work, 'service.sqlite'),
-    demoHistoryDays: DAYS,
-    simulatorIntervalMs: 0,
-    syncChunkSize: CHUNK,
-    distDir: dist,
-    logRequests: false,
-  });
-  const browser = await launchBrowser();
+  const { service, browser, close } = await startBenchPage('cache', { demoHistoryDays: DAYS, syncChunkSize: CHUNK });
   try {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -117,15 +88,8 @@ export async function runCacheBench(): Promise<void> {
     line('cache.reopen_rows', reopened.rows);
     await context.close();
   } finally {
-    await browser.close();
-    await service.close();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runCacheBench().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runIfMain(import.meta.url, runCacheBench);

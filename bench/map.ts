@@ -2,25 +2,14 @@
 // the time from a change of `latestPositionlogId` (a sync that brought new fixes) to the routes source
 // holding the new lines of three trackers with 180 days of history each, with the longest main-thread
 // task meanwhile, beside the bare cache queries of one rebuild.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'vite';
-import { loadConfig, startService } from '../server/app';
-import { launchBrowser } from '../tests/support/browser';
+import { fixed, line, runIfMain, startBenchPage } from './support';
 import { ICON_PIXELS, paintMarkerIcon, paintTrackerIcon } from '../src/map/icons/painting';
 import { builtInMarkerPictures, builtInTrackerPictures } from '../src/map/icons/pictures';
 
 const DAYS = 180;
 const ROUNDS = 3;
 
-const fixed = (value: number, digits = 1) => Number(value.toFixed(digits));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-function line(name: string, value: number | string | boolean): void {
-  console.log(`${name}: ${value}`);
-}
 
 /** Microseconds per call, over enough calls to last a while. */
 function perCallUs(task: () => unknown, calls: number): number {
@@ -56,24 +45,7 @@ function paintingBench(): void {
 }
 
 async function routeRebuildBench(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'rovanta-bench-map-'));
-  const dist = join(work, 'dist');
-  await build({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('bench/mapPage'),
-    logLevel: 'warn',
-    build: { outDir: dist, emptyOutDir: true },
-  });
-  const service = await startService({
-    ...loadConfig({}),
-    port: 0,
-    databaseFile: join(work, 'service.sqlite'),
-    demoHistoryDays: DAYS,
-    simulatorIntervalMs: 0,
-    distDir: dist,
-    logRequests: false,
-  });
-  const browser = await launchBrowser();
+  const { service, browser, close } = await startBenchPage('map', { demoHistoryDays: DAYS });
   try {
     const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
     const page = await context.newPage();
@@ -138,9 +110,7 @@ async function routeRebuildBench(): Promise<void> {
     line('map.longest_main_thread_task_during_queries_only_ms', fixed(Math.max(...bare.map((run) => run.longestTask)), 0));
     await context.close();
   } finally {
-    await browser.close();
-    await service.close();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -149,12 +119,4 @@ export async function runMapBench(): Promise<void> {
   await routeRebuildBench();
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runMapBench().then(
-    () => process.exit(0),
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+runIfMain(import.meta.url, runMapBench);
