@@ -4,6 +4,7 @@
 // found on screen by projecting their positions with the camera the map reported.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { withStore } from '../support/appStores';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 
@@ -26,31 +27,19 @@ async function until(read: () => Promise<boolean>, timeout = 60_000): Promise<vo
   }
 }
 
-/** Runs `body` with a store of the running app. */
-function withStore<T>(id: string, body: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([storeId, code, value]) => {
-      const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
-      const store = app.config.globalProperties.$pinia._s.get(storeId);
-      const result = await new Function('store', 'value', code)(store, value);
-      return result === undefined ? undefined : JSON.parse(JSON.stringify(result));
-    },
-    [id, body, arg] as const,
-  ) as Promise<T>;
-}
 
 const mapBox = async () => (await page.locator('.ion-page:not(.ion-page-hidden) .map').boundingBox())!;
 
 /** Moves the camera as the map screen's settings do, and waits until the map has drawn it. */
 async function setCamera(center: LonLat, zoom: number): Promise<void> {
-  await withStore('settings', 'store.mapZoom = value[1]; store.mapCenter = value[0];', [center, zoom]);
+  await withStore(page, 'settings', 'store.mapZoom = value[1]; store.mapCenter = value[0];', [center, zoom]);
   await page.waitForTimeout(1500);
 }
 
 /** Screen position of a [longitude, latitude] with the camera the map last reported (north up). */
 async function project([lon, lat]: LonLat): Promise<{ x: number; y: number }> {
-  const center = await withStore<LonLat>('settings', 'return store.mapCenter;');
-  const zoom = await withStore<number>('settings', 'return store.mapZoom;');
+  const center = await withStore<LonLat>(page, 'settings', 'return store.mapCenter;');
+  const zoom = await withStore<number>(page, 'settings', 'return store.mapZoom;');
   const box = await mapBox();
   const world = 512 * 2 ** zoom;
   const x = (l: number) => ((l + 180) / 360) * world;
@@ -110,10 +99,10 @@ beforeAll(async () => {
   await session.context.route('https://www.google.com/**', (route) => route.fulfill({ status: 200, body: 'maps' }));
   session.context.on('page', (opened) => openedUrls.push(opened.url()));
   await loginAs(page, service.demo);
-  await until(async () => (await withStore<number>('tracker', 'return store.trackers.length;')) === 3);
-  trackers = await withStore<TrackerRow[]>('tracker', 'return store.trackers;');
+  await until(async () => (await withStore<number>(page, 'tracker', 'return store.trackers.length;')) === 3);
+  trackers = await withStore<TrackerRow[]>(page, 'tracker', 'return store.trackers;');
   // the first sync has filled the local route cache
-  await until(() => withStore<boolean>('route', 'return store.initialSyncDone && !store.syncInProgress;'));
+  await until(() => withStore<boolean>(page, 'route', 'return store.initialSyncDone && !store.syncInProgress;'));
 });
 
 afterAll(async () => {
@@ -148,7 +137,7 @@ describe('trackers layer', () => {
 
 /** The route of a tracker as the local cache holds it. */
 const lineOf = (trackerId: number) =>
-  withStore<LonLat[]>('route', 'return store.getLineStringForRoute(value, 0, 1e11).then((answer) => answer.lineString);', trackerId);
+  withStore<LonLat[]>(page, 'route', 'return store.getLineStringForRoute(value, 0, 1e11).then((answer) => answer.lineString);', trackerId);
 
 /** Near-white pixels: the disc of a tracker icon (the land colour of the base map is darker). */
 const discPixels = (point: { x: number; y: number }) => pixelsLike(point, '#ffffff', 10, 6);
@@ -186,7 +175,7 @@ describe('routes layer', () => {
 
   it('says so when no fix is near the tap', async () => {
     // routes only: from afar a tracker icon would cover the spot and take the tap
-    await withStore('settings', 'store.mapVisibleTrackers = store.mapVisibleTrackers.map((row) => ({ ...row, location: false }));');
+    await withStore(page, 'settings', 'store.mapVisibleTrackers = store.mapVisibleTrackers.map((row) => ({ ...row, location: false }));');
     // the westmost fix of all routes, tapped 9 px further west with the whole world in view (about 4° away,
     // beyond the largest box the search looks into)
     const lines = await Promise.all(trackers.map((tracker) => lineOf(tracker.id)));
@@ -197,15 +186,16 @@ describe('routes layer', () => {
     await poll(() => popup().innerText().catch(() => '')).toContain('Keinen Routenpunkt in der Nähe gefunden. Versuche es an einer anderen Stelle');
     await screenshot(page, 'map-layers-route-nothing-near');
     await closePopup();
-    await withStore('settings', 'store.mapVisibleTrackers = store.mapVisibleTrackers.map((row) => ({ ...row, location: true }));');
+    await withStore(page, 'settings', 'store.mapVisibleTrackers = store.mapVisibleTrackers.map((row) => ({ ...row, location: true }));');
   });
 });
 
 describe('overnight-stays layer', () => {
   it('shows badges with the number of nights and a popup with the dates', async () => {
-    await withStore('settings', 'store.mapVisibleTrackers = store.mapVisibleTrackers.map((row) => ({ ...row, overnight: true }));');
+    await withStore(page, 'settings', 'store.mapVisibleTrackers = store.mapVisibleTrackers.map((row) => ({ ...row, overnight: true }));');
     const lotte = trackers[0];
     const stays = await withStore<GeoJSON.FeatureCollection<GeoJSON.Point, { number: number; dates: string[] }>>(
+      page,
       'tracker',
       'return store.loadTrackerOvernights(value, null, null);',
       lotte.id,
@@ -225,7 +215,7 @@ describe('overnight-stays layer', () => {
     // from afar the stays merge into clusters labelled with their total of nights
     await setCamera([lotte.longitude, lotte.latitude], 5);
     await screenshot(page, 'map-layers-overnight-clusters');
-    await withStore('settings', 'store.mapVisibleTrackers = store.mapVisibleTrackers.map((row) => ({ ...row, overnight: false }));');
+    await withStore(page, 'settings', 'store.mapVisibleTrackers = store.mapVisibleTrackers.map((row) => ({ ...row, overnight: false }));');
   });
 });
 
@@ -235,8 +225,8 @@ describe('markers layer', () => {
   const between: LonLat = [(gardasee[0] + trattoria[0]) / 2, (gardasee[1] + trattoria[1]) / 2];
 
   it("draws places striped in their categories' colours, zooms into clusters and opens a popup", async () => {
-    await withStore('settings', 'store.mapVisibleMarkercategories = [1, 2, 3, 4];');
-    const categories = await withStore<{ id: number; color: string }[]>('markercategory', 'return store.markercategories;');
+    await withStore(page, 'settings', 'store.mapVisibleMarkercategories = [1, 2, 3, 4];');
+    const categories = await withStore<{ id: number; color: string }[]>(page, 'markercategory', 'return store.markercategories;');
     const colorOf = (id: number) => categories.find((category) => category.id === id)!.color;
 
     // the two places 1.5 km apart form one cluster at zoom 8, striped in all three colours
@@ -245,7 +235,7 @@ describe('markers layer', () => {
     await poll(() => pixelsLike(cluster, colorOf(4), 12, 40)).toBeGreaterThan(3);
     await screenshot(page, 'map-layers-marker-cluster');
     await tap(between);
-    await poll(() => withStore<number>('settings', 'return store.mapZoom;')).toBeGreaterThan(8);
+    await poll(() => withStore<number>(page, 'settings', 'return store.mapZoom;')).toBeGreaterThan(8);
     expect(await popup().count()).toBe(0);
 
     // "Gardasee Nordufer" lies in the categories 2 and 3: two stripes
@@ -272,13 +262,13 @@ describe('device location', () => {
     await session.context.setGeolocation({ latitude: 48.137, longitude: 11.575 });
     await setCamera([9, 47], 8);
     const marker = page.locator('.map__marker--device-location');
-    await withStore('settings', 'store.mapShowDeviceLocation = true;');
+    await withStore(page, 'settings', 'store.mapShowDeviceLocation = true;');
     await poll(() => marker.count()).toBe(1);
     expect(await marker.locator('.map__marker--pulsing__pulse').count()).toBe(1);
     expect(await marker.locator('.map__marker--pulsing__dot .icon.icon--user-filled').count()).toBe(1);
     // the flight ends at the device
     await poll(async () => {
-      const [lon, lat] = await withStore<LonLat>('settings', 'return store.mapCenter;');
+      const [lon, lat] = await withStore<LonLat>(page, 'settings', 'return store.mapCenter;');
       return Math.abs(lon - 11.575) < 0.01 && Math.abs(lat - 48.137) < 0.01;
     }).toBe(true);
     await screenshot(page, 'map-layers-device-location');
@@ -287,10 +277,10 @@ describe('device location', () => {
     await session.context.setGeolocation({ latitude: 48.2, longitude: 11.7 });
     // the next periodic fix moves the marker without moving the camera
     await poll(async () => (await marker.boundingBox())!.x - before.x, 12_000).toBeGreaterThan(20);
-    const [lon] = await withStore<LonLat>('settings', 'return store.mapCenter;');
+    const [lon] = await withStore<LonLat>(page, 'settings', 'return store.mapCenter;');
     expect(Math.abs(lon - 11.575)).toBeLessThan(0.01);
 
-    await withStore('settings', 'store.mapShowDeviceLocation = false;');
+    await withStore(page, 'settings', 'store.mapShowDeviceLocation = false;');
     await poll(() => marker.count()).toBe(0);
   });
 });
@@ -313,7 +303,7 @@ describe('long press', () => {
     expect(await sheet.count()).toBe(0);
     expect(await page.locator('.map__marker--new').count()).toBe(0);
 
-    const zoomBefore = await withStore<number>('settings', 'return store.mapZoom;');
+    const zoomBefore = await withStore<number>(page, 'settings', 'return store.mapZoom;');
     await page.mouse.move(spot.x, spot.y);
     await page.mouse.down();
     await page.waitForTimeout(650);
@@ -322,7 +312,7 @@ describe('long press', () => {
     expect(await sheet.innerText()).toContain('Marker erstellen');
     expect(await page.locator('.map__marker--new').count()).toBe(1);
     // half a zoom level closer
-    await poll(() => withStore<number>('settings', 'return store.mapZoom;')).toBeCloseTo(zoomBefore + 0.5, 1);
+    await poll(() => withStore<number>(page, 'settings', 'return store.mapZoom;')).toBeCloseTo(zoomBefore + 0.5, 1);
     await screenshot(page, 'map-layers-long-press');
 
     await settleSheet();

@@ -1,11 +1,11 @@
 // Journeys on the map tab: steering the map from the filter menu, locating a tracker, and the
 // minute refresh while the tab is visible.
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
+import { storeField as readStoreField } from '../support/appStores';
 import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { copyOfBuiltApp, removeBuiltAppCopy } from '../support/builtApp';
+import { poll } from '../support/poll';
 import { startTestService, type TestService } from '../support/server';
 
 let service: TestService;
@@ -27,8 +27,6 @@ interface TrackerRecord {
   longitude: number;
 }
 
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 200 });
-
 /** For set-up outside a test, where expect.poll is not available. */
 async function waitFor(condition: () => Promise<boolean>, what: string, timeout = 30_000): Promise<void> {
   const end = Date.now() + timeout;
@@ -39,16 +37,7 @@ async function waitFor(condition: () => Promise<boolean>, what: string, timeout 
 }
 
 /** Reads a field of a store of the running app. */
-function storeField<T>(id: string, field: string): Promise<T> {
-  return page.evaluate(
-    ([storeId, name]) => {
-      const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
-      const store = app.config.globalProperties.$pinia._s.get(storeId);
-      return JSON.parse(JSON.stringify(store[name] ?? null));
-    },
-    [id, field] as const,
-  );
-}
+const storeField = <T>(id: string, field: string) => readStoreField<T>(page, id, field);
 
 const mapPage = () => page.locator('.map-page');
 const menu = () => page.locator('ion-menu[menu-id="filter-menu"]');
@@ -110,13 +99,6 @@ async function waitForMapIdle(): Promise<void> {
 
 let trackers: TrackerRecord[];
 
-/** This file's own copy of the built app: another journey may rebuild "dist" while this one runs. */
-function copyOfBuiltApp(): string {
-  if (!existsSync('dist/index.html')) throw new Error('Build the app first: npx vite build');
-  const dir = mkdtempSync(join(tmpdir(), 'rovanta-app-'));
-  cpSync('dist', dir, { recursive: true });
-  return dir;
-}
 let appDir: string | undefined;
 
 beforeAll(async () => {
@@ -145,7 +127,7 @@ afterAll(async () => {
   await session?.close();
   await browser?.close();
   await service?.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
+  removeBuiltAppCopy(appDir);
 });
 
 describe('filter menu', () => {
