@@ -4,6 +4,7 @@ import { startTestService, type TestService } from '../tests/support/server';
 import { overnightStays } from './overnights';
 import type { TimedPoint } from './statistics';
 import { call, loginToken } from './testClient';
+import { insertFixes, insertFixtureTracker } from './testTracker';
 
 const at = (iso: string) => Date.parse(iso) / 1000;
 
@@ -94,20 +95,11 @@ describe('GET /api/geojson/tracker/{id}/overnights', () => {
     service = await startTestService({ demoHistoryDays: 1 });
     const login = await loginToken(service.url, service.demo);
     token = login.token;
-    trackerId = Number(
-      service.db
-        .prepare("INSERT INTO trackers (user_id, name, color, imei, created_at) VALUES (?, 'Fixture', '#000000', 'x', 'now')")
-        .run(login.userId).lastInsertRowid,
-    );
-    const insert = service.db.prepare(
-      'INSERT INTO positionlogs (tracker_id, fix_at, latitude, longitude, altitude, speed, course) VALUES (?, ?, ?, ?, 0, 0, 0)',
-    );
-    for (const [t, lat, lon] of [
+    trackerId = insertFixtureTracker(service.db, login.userId);
+    insertFixes(service.db, trackerId, [
       ...EVENING_TO_EARLY,
       ...parked(...INNSBRUCK, '2024-03-11T14:00:00Z', '2024-03-12T08:00:00Z'),
-    ]) {
-      insert.run(trackerId, t, lat, lon);
-    }
+    ]);
   });
   afterAll(async () => {
     await service?.close();

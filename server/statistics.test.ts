@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../tests/support/server';
 import { statisticsFromFixes, type TimedPoint } from './statistics';
 import { call, loginToken } from './testClient';
+import { insertFixes, insertFixtureTracker } from './testTracker';
 
 const at = (iso: string) => Date.parse(iso) / 1000;
 // 0.01° of latitude on a sphere of 6371 km, in whole centimetres: 111195.
@@ -68,16 +69,9 @@ describe('GET /api/tracker/{id}/statistics', () => {
     service = await startTestService({ demoHistoryDays: 1 });
     const login = await loginToken(service.url, service.demo);
     token = login.token;
-    trackerId = Number(
-      service.db
-        .prepare("INSERT INTO trackers (user_id, name, color, imei, created_at) VALUES (?, 'Fixture', '#000000', 'x', 'now')")
-        .run(login.userId).lastInsertRowid,
-    );
-    const insert = service.db.prepare(
-      'INSERT INTO positionlogs (tracker_id, fix_at, latitude, longitude, altitude, speed, course) VALUES (?, ?, ?, ?, 0, 50, 0)',
-    );
+    trackerId = insertFixtureTracker(service.db, login.userId);
     // Stored out of time order: the distance follows time, not ids.
-    for (const index of [2, 0, 3, 1]) insert.run(trackerId, ...AROUND_MONTH_END[index]);
+    insertFixes(service.db, trackerId, [2, 0, 3, 1].map((index) => AROUND_MONTH_END[index]), 50);
   });
   afterAll(async () => {
     await service?.close();
