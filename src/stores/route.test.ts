@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { provideSqliteService } from '@/platform/sqlite/service';
 import { freshPinia } from '../../tests/support/pinia';
 import type { TestService } from '../../tests/support/server';
+import { demoFixesOnService } from '../../tests/support/serviceFixes';
 import { createNodeSqliteService } from '../../tests/support/sqliteNode';
 import { useApiStore } from './api';
 import { useDatabaseStore } from './database';
@@ -124,15 +125,6 @@ describe('sync against the stand-in service', () => {
   });
   afterAll(() => service.close());
 
-  function serverHolds(): { count: number; max: number } {
-    return service.db
-      .prepare(
-        `SELECT count(*) AS count, max(p.id) AS max FROM positionlogs p JOIN trackers t ON t.id = p.tracker_id
-         JOIN users u ON u.id = t.user_id WHERE u.email = ?`,
-      )
-      .get(service.demo.email) as { count: number; max: number };
-  }
-
   it('downloads the whole history in chunks, the first request without offset', async () => {
     const route = await started();
     await logIn(apiBase, token);
@@ -142,7 +134,7 @@ describe('sync against the stand-in service', () => {
     expect(route.syncInProgress).toBe(true);
     await waitForSyncEnd(route);
 
-    const held = serverHolds();
+    const held = demoFixesOnService(service);
     expect(held.count).toBeGreaterThan(800);
     expect(route.countPositionlogs).toBe(held.count);
     expect(route.latestPositionlogId).toBe(held.max);

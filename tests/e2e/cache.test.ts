@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
+import { demoFixesOnService } from '../support/serviceFixes';
 
 interface StoredRoute {
   countPositionlogs: number;
@@ -37,19 +38,10 @@ describe('local route cache in the browser', () => {
     await service?.close();
   });
 
-  function serverHolds(): { count: number; max: number } {
-    return service.db
-      .prepare(
-        `SELECT count(*) AS count, max(p.id) AS max FROM positionlogs p JOIN trackers t ON t.id = p.tracker_id
-         JOIN users u ON u.id = t.user_id WHERE u.email = ?`,
-      )
-      .get(service.demo.email) as { count: number; max: number };
-  }
-
   it('downloads the demo history after login, in chunks, the first without offset', async () => {
     const { page } = session;
     await loginAs(page, service.demo);
-    const held = serverHolds();
+    const held = demoFixesOnService(service);
     await expect
       .poll(async () => (await storedRoute(page))?.initialSyncDone, { timeout: 60000 })
       .toBe(true);
@@ -63,7 +55,7 @@ describe('local route cache in the browser', () => {
 
   it('keeps the history across a reload without a second download', async () => {
     const { page } = session;
-    const held = serverHolds();
+    const held = demoFixesOnService(service);
     syncOffsets.length = 0;
     await page.reload();
     await page.waitForURL(/\/map$/, { timeout: 30000 });
@@ -73,7 +65,7 @@ describe('local route cache in the browser', () => {
 
   it('asks only for newer fixes when the service has some', async () => {
     const { page } = session;
-    const held = serverHolds();
+    const held = demoFixesOnService(service);
     const tracker = service.db
       .prepare('SELECT t.id FROM trackers t JOIN users u ON u.id = t.user_id WHERE u.email = ? ORDER BY t.id LIMIT 1')
       .get(service.demo.email) as { id: number };
