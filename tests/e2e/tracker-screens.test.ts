@@ -350,7 +350,8 @@ describe('alarm tab', () => {
 
     await card.locator('ion-button', { hasText: 'Alarm aktivieren' }).click();
     await poll(() => card.locator('ion-card-title').innerText()).toBe('Alarm aktiv für Wohnmobil Bruno');
-    expect(await card.getAttribute('color')).toBe('danger');
+    // The UI kit reflects the colour onto the element a moment after the title has changed.
+    await poll(() => card.getAttribute('color')).toBe('danger');
     await poll(() => badge.innerText()).toBe('ON');
     const enabled = service.db.prepare("SELECT alarm_enabled AS on_ FROM trackers WHERE name = 'Wohnmobil Bruno'").get() as { on_: number };
     expect(enabled.on_).toBe(1);
@@ -358,7 +359,7 @@ describe('alarm tab', () => {
 
     await card.locator('ion-button', { hasText: 'Alarm deaktivieren' }).click();
     await poll(() => card.locator('ion-card-title').innerText()).toBe('Alarm inaktiv für Wohnmobil Bruno');
-    expect(await card.getAttribute('color')).toBeNull();
+    await poll(() => card.getAttribute('color')).toBeNull();
     await poll(() => badge.count()).toBe(0);
   });
 
