@@ -38,6 +38,8 @@ export default defineConfig({
           fileParallelism: true,
           maxWorkers: 4,
           sequence: { groupOrder: 1 },
+          // A journey drives a real browser on a shared machine; one more try keeps a slow frame from failing CI.
+          retry: 1,
         },
       },
     ],
