@@ -17,7 +17,7 @@ function wrap(connection: SQLiteDBConnection): SqliteConnection {
     query: async <Row>(statement: string, values: SqlValue[]) => ({
       values: ((await connection.query(statement, values)).values ?? []) as Row[],
     }),
-    // the plugin answers records only; their values keep the statement's column order
+    // the plugin answers records only; its connection puts their keys in the statement's column order (iOS too)
     queryPacked: async (statement: string, values: SqlValue[]) =>
       packRows(((await connection.query(statement, values)).values ?? []).map((row: Record<string, unknown>) => Object.values(row))),
   };

@@ -39,6 +39,12 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName, preserveOnInitFailure: true });
   const { capi } = sqlite3;
+  // The module's own exports, without the argument conversions of their `capi` wrappers: these two run
+  // once per row and column of a packed query, where the wrappers cost more than the reading itself.
+  const { sqlite3_step: rawStep, sqlite3_column_double: rawColumnDouble } = sqlite3.wasm.exports as {
+    sqlite3_step(statement: number): number;
+    sqlite3_column_double(statement: number, column: number): number;
+  };
 
   // The engine's open databases stay open for the worker's life: closing a connection only ends it for
   // the page. Reopening per import would drop the page cache, and every insert into the position index
@@ -176,13 +182,13 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
         let packed = new Float64Array(1 << 16);
         let length = 0;
         let rc: number;
-        while ((rc = capi.sqlite3_step(pointer)) === capi.SQLITE_ROW) {
+        while ((rc = rawStep(pointer)) === capi.SQLITE_ROW) {
           if (length + columns > packed.length) {
             const grown = new Float64Array(packed.length * 2);
             grown.set(packed);
             packed = grown;
           }
-          for (let column = 0; column < columns; column++) packed[length++] = capi.sqlite3_column_double(pointer, column);
+          for (let column = 0; column < columns; column++) packed[length++] = rawColumnDouble(pointer, column);
         }
         if (rc !== capi.SQLITE_DONE) throw new sqlite3.SQLite3Error(`${capi.sqlite3_errmsg(db.pointer as number)} (code ${rc})`);
         // exactly the rows' size, so that the buffer handed over to the page holds nothing more
