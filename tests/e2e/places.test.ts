@@ -14,12 +14,8 @@ let page: Page;
 
 const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 200 });
 
-/**
- * The screen on top: Ionic keeps the screens below it in the page, hidden. The map tab's screen is
- * left out: after a tab switch by navigation it may stay unhidden beneath, with its filter menu's
- * category rows.
- */
-const screen = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.map-page)');
+/** The screen on top: Ionic keeps the screens below it in the page, hidden. */
+const screen = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const title = () => screen().locator('ion-header ion-title');
 const alert = () => page.locator('ion-alert').last();
 /** The full-screen map of the map tab, and the map of a form. */
@@ -268,9 +264,17 @@ describe('a place', () => {
     await rows.first().locator('ion-item').click();
     await page.waitForURL(/\/map$/);
     expect(await withStore('settings', 'return store.mapZoom;')).toBe(14);
+    // the map tab's screen alone is shown, its tab chosen, the place in the middle
+    await poll(() => screen().count()).toBe(1);
+    expect(await screen().getAttribute('class')).toContain('map-page');
+    expect(await page.locator('ion-tab-button.tab-selected').innerText()).toBe('Karte');
+    const centre = (await mapScreenMap().boundingBox())!;
+    await poll(() => pixelsLike({ x: centre.x + centre.width / 2, y: centre.y + centre.height / 2 - 12 }, CATEGORY.color), 20_000).toBeGreaterThan(20);
+    await screenshot(page, 'places-marker-shown-on-map');
     await openTab('Orte');
     await page.waitForURL(/\/places$|\/marker$/);
     if (page.url().endsWith('/places')) await openCategory();
+    else await onScreen(CATEGORY.name);
   });
 
   it('is edited on its edit screen, kept on "Abbrechen" and deleted with "Marker löschen"', async () => {
