@@ -1,19 +1,14 @@
-import { validationErrorKeys } from '@/stores/http';
-
-export interface AlertText {
-  header: string;
-  message: string;
-}
+import { saveFailureAlert, type AlertText } from '@/lib/saveFailureAlert';
 
 const NOT_SAVED = 'Der Tracker konnte nicht gespeichert werden';
 
+// A missing name is named before a bad colour.
+const FIELD_MESSAGES = [
+  ['name', 'Bitte gib dem Tracker einen Namen'],
+  ['color', 'Bitte wähle eine Farbe für den Tracker aus'],
+] as const;
+
 /** Header and message of the alert that reports a failed tracker save. */
 export function trackerSaveAlert(failure: unknown): AlertText {
-  const keys = validationErrorKeys(failure);
-  if (!keys) return { header: 'Fehler', message: NOT_SAVED };
-  if (keys.includes('name')) return { header: 'Unvollständige Eingabe', message: 'Bitte gib dem Tracker einen Namen' };
-  if (keys.includes('color')) {
-    return { header: 'Unvollständige Eingabe', message: 'Bitte wähle eine Farbe für den Tracker aus' };
-  }
-  return { header: 'Unvollständige Eingabe', message: NOT_SAVED };
+  return saveFailureAlert(failure, FIELD_MESSAGES, NOT_SAVED);
 }
