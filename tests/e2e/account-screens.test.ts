@@ -1,44 +1,26 @@
 // Journeys through the profile, settings and licence screens against the demo account, and a check
 // that the licence list of a production build names every package whose code the bundle holds.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import type { LicenseEntry } from '../../scripts/licenses';
+import { storeField } from '../support/appStores';
 import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { copyOfBuiltApp, removeBuiltAppCopy } from '../support/builtApp';
+import { screenshotFailedTests } from '../support/failureScreenshot';
+import { poll } from '../support/poll';
 import { startTestService, type TestService } from '../support/server';
+import { rowValue, visibleItem, visiblePage } from '../support/visible';
 
 let service: TestService;
 let browser: Browser;
 let session: AppSession;
 let page: Page;
 
-/** Polls until the expectation holds; journeys wait for screens, transitions and the service. */
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 200 });
 let demoUserId: number;
-
-const visiblePage = () => page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
-
-function storeField<T>(id: string, field: string): Promise<T> {
-  return page.evaluate(
-    ([storeId, name]) => {
-      const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
-      const store = app.config.globalProperties.$pinia._s.get(storeId);
-      return JSON.parse(JSON.stringify(store[name]));
-    },
-    [id, field] as const,
-  );
-}
-
-/** A row that a person can see, by its text: screens further down the stack are hidden. */
-const visibleItem = (text: string) => page.locator('ion-item', { hasText: text }).locator('visible=true').first();
-
-const rowValue = (label: string) =>
-  visiblePage()
-    .locator('ion-item', { has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) })
-    .locator('ion-note');
 
 const count = (sql: string) => (service.db.prepare(sql).get(demoUserId) as { n: number }).n;
 
@@ -48,16 +30,6 @@ const berlinDate = (iso: string) =>
     new Date(/[zZ]|[+-]\d\d:?\d\d$/.test(iso) ? iso : `${iso}Z`),
   );
 
-/**
- * A copy of the built app for this file's service: other journeys may rebuild "dist" meanwhile,
- * which would take away the lazily loaded screens of the running app.
- */
-function copyOfBuiltApp(): string {
-  if (!existsSync('dist/index.html')) throw new Error('Build the app first: npx vite build');
-  const dir = mkdtempSync(join(tmpdir(), 'rovanta-app-'));
-  cpSync('dist', dir, { recursive: true });
-  return dir;
-}
 let appDir: string | undefined;
 
 beforeAll(async () => {
@@ -81,15 +53,13 @@ beforeAll(async () => {
   await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal'), null, { timeout: 10_000 });
 });
 
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail' && page) await screenshot(page, `account-failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`);
-});
+screenshotFailedTests('account', () => page);
 
 afterAll(async () => {
   await session?.close();
   await browser?.close();
   await service?.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
+  removeBuiltAppCopy(appDir);
 });
 
 describe('profile', () => {
@@ -100,7 +70,7 @@ describe('profile', () => {
       .prepare('SELECT name, prunable_at FROM trackers WHERE user_id = ? ORDER BY id')
       .all(demoUserId) as Array<{ name: string; prunable_at: string | null }>;
     expect(trackers).toHaveLength(3);
-    const groups = visiblePage().locator('ion-item-group', { hasText: 'Daten verfügbar bis' });
+    const groups = visiblePage(page).locator('ion-item-group', { hasText: 'Daten verfügbar bis' });
     await poll(() => groups.count()).toBe(3);
     for (const [index, tracker] of trackers.entries()) {
       const group = groups.nth(index);
@@ -108,21 +78,21 @@ describe('profile', () => {
       expect(await group.locator('ion-note').innerText()).toBe(tracker.prunable_at ? berlinDate(tracker.prunable_at) : 'unbekannt');
     }
     const host = new URL(service.url).hostname;
-    expect(await visiblePage().locator('ion-card').innerText()).toContain(`logge dich auf ${host} ein.`);
+    expect(await visiblePage(page).locator('ion-card').innerText()).toContain(`logge dich auf ${host} ein.`);
     await screenshot(page, 'account-profile');
   });
 });
 
 describe('licences', () => {
   it('lists the map library, the UI kit and the chart library, each name a link to its home page', async () => {
-    await visibleItem('Lizenzen').click();
+    await visibleItem(page, 'Lizenzen').click();
     await page.waitForURL(/\/settings\/license$/);
-    const links = visiblePage().locator('h2 a');
+    const links = visiblePage(page).locator('h2 a');
     await poll(() => links.count()).toBeGreaterThan(5);
     const names = await links.allInnerTexts();
     expect(names).toEqual(expect.arrayContaining(['maplibre-gl', '@ionic/core', 'chart.js']));
     expect(await links.filter({ hasText: /^chart\.js$/ }).getAttribute('href')).toBe('https://www.chartjs.org');
-    const chartNotice = visiblePage().locator('section', { has: page.locator('a', { hasText: /^chart\.js$/ }) }).locator('blockquote');
+    const chartNotice = visiblePage(page).locator('section', { has: page.locator('a', { hasText: /^chart\.js$/ }) }).locator('blockquote');
     expect(await chartNotice.innerText()).toMatch(/Permission is hereby granted/);
     await page.waitForTimeout(500); // the page transition
     await screenshot(page, 'account-licenses');
@@ -135,9 +105,9 @@ describe('settings', () => {
   it('shows counts equal to the stores and to what the service holds', async () => {
     await page.getByRole('button', { name: 'Einstellungen' }).locator('visible=true').click();
     await page.waitForURL(/\/settings$/);
-    await poll(() => rowValue('Version').innerText()).toBe('rovanta 1.0.1 (web)');
-    await poll(() => rowValue('Status').innerText()).toBe('not supported');
-    expect(await rowValue('Token').count()).toBe(0);
+    await poll(() => rowValue(page, 'Version').innerText()).toBe('rovanta 1.0.1 (web)');
+    await poll(() => rowValue(page, 'Status').innerText()).toBe('not supported');
+    expect(await rowValue(page, 'Token').count()).toBe(0);
 
     const expected: Array<[string, string, string, number]> = [
       ['Tracker', 'tracker', 'trackers', count('SELECT count(*) AS n FROM trackers WHERE user_id = ?')],
@@ -146,25 +116,25 @@ describe('settings', () => {
       ['Freigaben', 'share', 'shares', count('SELECT count(*) AS n FROM shares WHERE user_id = ?')],
     ];
     for (const [label, storeId, field, inService] of expected) {
-      await poll(() => rowValue(label).innerText()).toBe(String(inService));
-      expect((await storeField<unknown[]>(storeId, field)).length).toBe(inService);
+      await poll(() => rowValue(page, label).innerText()).toBe(String(inService));
+      expect((await storeField<unknown[]>(page, storeId, field)).length).toBe(inService);
     }
 
     const fixes = count('SELECT count(*) AS n FROM positionlogs p JOIN trackers t ON t.id = p.tracker_id WHERE t.user_id = ?');
-    await poll(() => rowValue('Positionensdaten').innerText(), 60_000).toBe(String(fixes));
-    expect(await storeField<number>('route', 'countPositionlogs')).toBe(fixes);
+    await poll(() => rowValue(page, 'Positionensdaten').innerText(), 60_000).toBe(String(fixes));
+    expect(await storeField<number>(page, 'route', 'countPositionlogs')).toBe(fixes);
     await screenshot(page, 'account-settings');
   });
 
   it('"Cache leeren" shows 0 and "Jetzt synchronisieren" brings back what the service holds', async () => {
-    await visibleItem('Cache leeren').click();
-    await poll(() => rowValue('Positionensdaten').innerText()).toBe('0');
+    await visibleItem(page, 'Cache leeren').click();
+    await poll(() => rowValue(page, 'Positionensdaten').innerText()).toBe('0');
     await screenshot(page, 'account-settings-cleared');
 
-    await visibleItem('Jetzt synchronisieren').click();
+    await visibleItem(page, 'Jetzt synchronisieren').click();
     const fixes = count('SELECT count(*) AS n FROM positionlogs p JOIN trackers t ON t.id = p.tracker_id WHERE t.user_id = ?');
-    await poll(() => rowValue('Positionensdaten').innerText(), 60_000).toBe(String(fixes));
-    await poll(() => visiblePage().locator('ion-item', { hasText: 'Jetzt synchronisieren' }).count()).toBe(1);
+    await poll(() => rowValue(page, 'Positionensdaten').innerText(), 60_000).toBe(String(fixes));
+    await poll(() => visiblePage(page).locator('ion-item', { hasText: 'Jetzt synchronisieren' }).count()).toBe(1);
     await screenshot(page, 'account-settings-resynced');
   });
 

@@ -1,26 +1,18 @@
 // Journeys through the tracker tab, the live screen, tracker editing, statistics and the alarm tab,
 // against the demo account with its moving tracker.
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { copyOfBuiltApp, removeBuiltAppCopy } from '../support/builtApp';
+import { screenshotFailedTests } from '../support/failureScreenshot';
+import { poll } from '../support/poll';
 import { startTestService, type TestService } from '../support/server';
+import { rowValue, visibleItem, visiblePage } from '../support/visible';
 
 let service: TestService;
 let browser: Browser;
 let session: AppSession;
 let page: Page;
-
-/** Polls until the expectation holds; journeys wait for screens, transitions and the service. */
-const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 200 });
-
-/** The screen on top: Ionic keeps the screens below it in the page, hidden. */
-const visiblePage = () => page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
-
-/** A row that a person can see, by its text: screens further down the stack are hidden. */
-const visibleItem = (text: string) => page.locator('ion-item', { hasText: text }).locator('visible=true').first();
 
 const TAB_LABELS = { map: 'Karte', tracker: 'Tracker', places: 'Orte', alarm: 'Alarm', profile: 'Profil' } as const;
 
@@ -28,10 +20,6 @@ async function openTab(tab: keyof typeof TAB_LABELS): Promise<void> {
   await page.locator('ion-tab-button', { hasText: TAB_LABELS[tab] }).click();
   await page.waitForURL(new RegExp(`/${tab}(/|$)`));
 }
-
-/** The value at the end of the row labelled `label` on the visible screen. */
-const rowValue = (label: string) =>
-  visiblePage().locator('ion-item', { has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) }).locator('ion-note');
 
 /** The pixels of a part of the screen, as RGBA bytes. */
 async function pixelsOf(clip: { x: number; y: number; width: number; height: number }, on: Page = page) {
@@ -45,7 +33,6 @@ async function pixelsOf(clip: { x: number; y: number; width: number; height: num
 
 const near = (data: Uint8ClampedArray, i: number, [r, g, b]: number[], tolerance: number) =>
   Math.abs(data[i]! - r!) < tolerance && Math.abs(data[i + 1]! - g!) < tolerance && Math.abs(data[i + 2]! - b!) < tolerance;
-
 
 /**
  * Whether the tracker icon sits in the middle of the map: its white disk fills most of a small
@@ -65,7 +52,7 @@ async function iconShareAtMapCentre(on: Page = page): Promise<number> {
 
 /** Number of bars drawn on the statistics chart: runs of the bar colour just above the lowest bar row. */
 async function barsInChart(): Promise<number> {
-  const box = (await visiblePage().locator('canvas').boundingBox())!;
+  const box = (await visiblePage(page).locator('canvas').boundingBox())!;
   const { data, width, height } = await pixelsOf(box);
   const green = [133, 215, 2];
   const isGreen = (x: number, y: number) => near(data, (y * width + x) * 4, green, 30);
@@ -112,16 +99,6 @@ const barRange = (values: number[]) => {
   return [kms.filter((v) => v >= tallest * 0.03).length, kms.filter((v) => v > 0).length] as const;
 };
 
-/**
- * A copy of the built app for this file's service: other journeys may rebuild "dist" meanwhile,
- * which would take away the lazily loaded screens of the running app.
- */
-function copyOfBuiltApp(): string {
-  if (!existsSync('dist/index.html')) throw new Error('Build the app first: npx vite build');
-  const dir = mkdtempSync(join(tmpdir(), 'rovanta-app-'));
-  cpSync('dist', dir, { recursive: true });
-  return dir;
-}
 let appDir: string | undefined;
 
 /** The first sync's notice covers the screen until the demo history is in the local cache. */
@@ -148,37 +125,35 @@ beforeAll(async () => {
   await firstSyncDone(page);
 });
 
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail' && page) await screenshot(page, `tracker-failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`);
-});
+screenshotFailedTests('tracker', () => page);
 
 afterAll(async () => {
   await session?.close();
   await browser?.close();
   await service?.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
+  removeBuiltAppCopy(appDir);
 });
 
 describe('tracker tab and live screen', () => {
   it('lists the three demo trackers and follows the moving one live', async () => {
     await openTab('tracker');
-    const rows = visiblePage().locator('ion-item');
+    const rows = visiblePage(page).locator('ion-item');
     await poll(() => rows.count()).toBe(3);
     expect(await rows.allInnerTexts()).toEqual(['Kastenwagen Lotte', 'Wohnmobil Bruno', 'Camper Frieda']);
     await screenshot(page, 'tracker-list');
 
     await rows.filter({ hasText: 'Kastenwagen Lotte' }).click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
-    const position = rowValue('Position');
+    const position = rowValue(page, 'Position');
     await poll(() => position.innerText()).toMatch(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/);
     const firstPosition = await position.innerText();
-    const lastSeen = rowValue('Zuletzt gesehen');
+    const lastSeen = rowValue(page, 'Zuletzt gesehen');
     const firstSeen = await lastSeen.innerText();
     expect(firstSeen).toMatch(/^(vor \d+ \w+|jetzt|gerade eben)/);
 
     // The simulator moves the tracker every second; the screen refreshes 5 s after each refresh.
     await poll(() => position.innerText(), 20_000).not.toBe(firstPosition);
-    await poll(() => rowValue('Geschwindigkeit').innerText()).toMatch(/^\d+ km\/h$/);
+    await poll(() => rowValue(page, 'Geschwindigkeit').innerText()).toMatch(/^\d+ km\/h$/);
     // Worked out anew with each refreshed lastseen_at: the newest fix is seconds old.
     expect(await lastSeen.innerText()).toMatch(/^vor \d+ Sekunden?$|^jetzt$/);
     await screenshot(page, 'tracker-live');
@@ -186,13 +161,13 @@ describe('tracker tab and live screen', () => {
 
   it('a drag on the map switches "Automatisch folgen" off and the toggle brings the tracker back to the centre', async () => {
     await openTab('tracker');
-    await visibleItem('Kastenwagen Lotte').click();
+    await visibleItem(page, 'Kastenwagen Lotte').click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
-    const toggle = visiblePage().locator('ion-toggle[aria-label="Automatisch verfolgen"]');
+    const toggle = visiblePage(page).locator('ion-toggle[aria-label="Automatisch verfolgen"]');
     await poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
     await poll(() => iconShareAtMapCentre(), 20_000).toBeGreaterThan(0.3);
 
-    const box = (await visiblePage().locator('.map__wrapper').boundingBox())!;
+    const box = (await visiblePage(page).locator('.map__wrapper').boundingBox())!;
     const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
@@ -208,21 +183,21 @@ describe('tracker tab and live screen', () => {
     await screenshot(page, 'tracker-live-recentred');
 
     // While following, each route download brings the moving tracker back to the middle.
-    const before = await rowValue('Position').innerText();
-    await poll(() => rowValue('Position').innerText(), 20_000).not.toBe(before);
-    const moved = await rowValue('Position').innerText();
-    await poll(() => rowValue('Position').innerText(), 20_000).not.toBe(moved);
+    const before = await rowValue(page, 'Position').innerText();
+    await poll(() => rowValue(page, 'Position').innerText(), 20_000).not.toBe(before);
+    const moved = await rowValue(page, 'Position').innerText();
+    await poll(() => rowValue(page, 'Position').innerText(), 20_000).not.toBe(moved);
     await poll(() => iconShareAtMapCentre(), 10_000).toBeGreaterThan(0.3);
   });
 
   it('renaming a tracker shows the new name in the list and on the live screen', async () => {
     await openTab('tracker');
-    await visibleItem('Kastenwagen Lotte').click();
+    await visibleItem(page, 'Kastenwagen Lotte').click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
     await page.getByRole('button', { name: 'Menü' }).locator('visible=true').click();
     await page.locator('ion-popover ion-item', { hasText: 'Tracker bearbeiten' }).click();
     await page.waitForURL(/\/tracker\/\d+$/);
-    const input = visiblePage().locator('ion-input input');
+    const input = visiblePage(page).locator('ion-input input');
     await poll(() => input.inputValue()).toBe('Kastenwagen Lotte');
     // An empty name is refused by the service; the alert names the field and the input stays.
     await input.fill('');
@@ -242,7 +217,7 @@ describe('tracker tab and live screen', () => {
     await poll(() => page.locator('ion-title').locator('visible=true').innerText()).toBe('Kastenwagen Lotti');
 
     await openTab('tracker');
-    await poll(() => visiblePage().locator('ion-item').first().innerText()).toBe('Kastenwagen Lotti');
+    await poll(() => visiblePage(page).locator('ion-item').first().innerText()).toBe('Kastenwagen Lotti');
     const stored = service.db.prepare("SELECT count(*) AS n FROM trackers WHERE name = 'Kastenwagen Lotti'").get() as { n: number };
     expect(stored.n).toBe(1);
     await screenshot(page, 'tracker-renamed');
@@ -252,17 +227,17 @@ describe('tracker tab and live screen', () => {
 describe('statistics screen', () => {
   it('draws bars, and a year tap and a month tap narrow the chart', async () => {
     await openTab('tracker');
-    await visibleItem('Wohnmobil Bruno').click();
+    await visibleItem(page, 'Wohnmobil Bruno').click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
     const brunoId = Number(/\/tracker\/(\d+)\/live$/.exec(page.url())![1]);
     const statistics = await apiGet<YearStats[]>(`/api/tracker/${brunoId}/statistics`);
     expect(statistics.length).toBeGreaterThan(0);
 
-    await visibleItem('Statistik anzeigen').click();
+    await visibleItem(page, 'Statistik anzeigen').click();
     await page.waitForURL(/\/stats$/);
-    await poll(() => visiblePage().locator('ion-item', { hasText: 'Gesamtstrecke' }).count(), 20_000).toBe(1);
+    await poll(() => visiblePage(page).locator('ion-item', { hasText: 'Gesamtstrecke' }).count(), 20_000).toBe(1);
     const total = km(statistics.reduce((sum, y) => sum + y.sum, 0));
-    expect(await rowValue('Gesamtstrecke').innerText()).toBe(`${total.toLocaleString('de-DE')} KM`);
+    expect(await rowValue(page, 'Gesamtstrecke').innerText()).toBe(`${total.toLocaleString('de-DE')} KM`);
     const segments = page.locator('ion-segment-button').locator('visible=true');
     // Their texts as written: the platform's style shows them in capitals.
     const segmentTexts = async () => (await segments.allTextContents()).map((text) => text.trim());
@@ -276,7 +251,7 @@ describe('statistics screen', () => {
 
     // A year tap: the segment "Jahr …" and only that year's months.
     const newest = statistics[statistics.length - 1]!;
-    const yearRow = visiblePage().locator('ion-item', { has: page.locator('h3', { hasText: String(newest.year) }) });
+    const yearRow = visiblePage(page).locator('ion-item', { has: page.locator('h3', { hasText: String(newest.year) }) });
     await yearRow.click();
     await poll(() => segmentTexts()).toEqual([`Jahr ${newest.year}`, 'Monate', 'Jahre']);
     const [mustYearMonths, mayYearMonths] = barRange(newest.months.map((m) => m.sum));
@@ -308,17 +283,17 @@ describe('statistics screen', () => {
 describe('statistics without data', () => {
   it('keeps "Lade Daten..." when the statistics cannot be loaded', async () => {
     await openTab('tracker');
-    await visibleItem('Camper Frieda').click();
+    await visibleItem(page, 'Camper Frieda').click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
     await page.route('**/api/tracker/*/statistics', (route) => route.abort('internetdisconnected'));
     try {
-      await visibleItem('Statistik anzeigen').click();
+      await visibleItem(page, 'Statistik anzeigen').click();
       await page.waitForURL(/\/stats$/);
-      await poll(() => visiblePage().getByText('Lade Daten...').count()).toBe(1);
+      await poll(() => visiblePage(page).getByText('Lade Daten...').count()).toBe(1);
       await page.waitForTimeout(1500);
-      expect(await visiblePage().getByText('Lade Daten...').count()).toBe(1);
+      expect(await visiblePage(page).getByText('Lade Daten...').count()).toBe(1);
       expect(await page.locator('ion-segment-button').locator('visible=true').count()).toBe(0);
-      expect(await visiblePage().locator('canvas').isVisible()).toBe(false);
+      expect(await visiblePage(page).locator('canvas').isVisible()).toBe(false);
       await screenshot(page, 'tracker-statistics-failed');
     } finally {
       await page.unroute('**/api/tracker/*/statistics');
@@ -330,12 +305,12 @@ describe('statistics without data', () => {
   it('shows only "Keine Daten vorhanden." for a tracker without any fixes', async () => {
     const frieda = Number(/\/tracker\/(\d+)\/live$/.exec(page.url())![1]);
     service.db.prepare('DELETE FROM positionlogs WHERE tracker_id = ?').run(frieda);
-    await visibleItem('Statistik anzeigen').click();
+    await visibleItem(page, 'Statistik anzeigen').click();
     await page.waitForURL(/\/stats$/);
-    await poll(() => visiblePage().getByText('Keine Daten vorhanden.').count()).toBe(1);
+    await poll(() => visiblePage(page).getByText('Keine Daten vorhanden.').count()).toBe(1);
     expect(await page.locator('ion-segment-button').locator('visible=true').count()).toBe(0);
-    expect(await visiblePage().getByText('Gesamtstrecke').count()).toBe(0);
-    expect(await visiblePage().locator('canvas').isVisible()).toBe(false);
+    expect(await visiblePage(page).getByText('Gesamtstrecke').count()).toBe(0);
+    expect(await visiblePage(page).locator('canvas').isVisible()).toBe(false);
     await screenshot(page, 'tracker-statistics-empty');
   });
 });
@@ -343,7 +318,7 @@ describe('statistics without data', () => {
 describe('alarm tab', () => {
   it('switching an alarm turns its card red and shows "ON" on the tab, and back', async () => {
     await openTab('alarm');
-    const card = visiblePage().locator('ion-card', { hasText: 'Wohnmobil Bruno' });
+    const card = visiblePage(page).locator('ion-card', { hasText: 'Wohnmobil Bruno' });
     await poll(() => card.locator('ion-card-title').innerText()).toBe('Alarm inaktiv für Wohnmobil Bruno');
     const badge = page.locator('ion-tab-button', { hasText: 'Alarm' }).locator('ion-badge');
     expect(await badge.count()).toBe(0);
@@ -364,8 +339,8 @@ describe('alarm tab', () => {
   });
 
   it('on the web only "Push-Nachrichten nicht verfügbar" shows and no test alarm is offered', async () => {
-    await poll(() => visiblePage().getByText('Push-Nachrichten nicht verfügbar').count()).toBe(1);
-    expect(await visiblePage().getByText('Test-Alarm', { exact: true }).count()).toBe(0);
+    await poll(() => visiblePage(page).getByText('Push-Nachrichten nicht verfügbar').count()).toBe(1);
+    expect(await visiblePage(page).getByText('Test-Alarm', { exact: true }).count()).toBe(0);
   });
 
   it('"Test-Alarm" shows "Test-Alarm gesendet" for 10 seconds and the service records the notice', async () => {
@@ -385,11 +360,11 @@ describe('alarm tab', () => {
     });
     const before = (service.db.prepare("SELECT count(*) AS n FROM push_notices WHERE kind = 'test'").get() as { n: number }).n;
 
-    const testButton = visiblePage().locator('ion-button', { hasText: 'Test-Alarm' });
+    const testButton = visiblePage(page).locator('ion-button', { hasText: 'Test-Alarm' });
     await poll(() => testButton.count()).toBe(1);
     const pressedAt = Date.now();
     await testButton.click();
-    await poll(() => visiblePage().getByText('Test-Alarm gesendet').count()).toBe(1);
+    await poll(() => visiblePage(page).getByText('Test-Alarm gesendet').count()).toBe(1);
     expect(await testButton.count()).toBe(0);
     await poll(() => (service.db.prepare("SELECT count(*) AS n FROM push_notices WHERE kind = 'test'").get() as { n: number }).n)
       .toBeGreaterThan(before);
