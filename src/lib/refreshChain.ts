@@ -8,7 +8,7 @@ export interface RefreshChain {
 }
 
 /**
- * The live screen's refresh loop. Refreshes never overlap: the next wait starts only after a refresh
+ * A screen's refresh loop (the live screen's and the map screen's). Refreshes never overlap: the next wait starts only after a refresh
  * has finished, and there is at most one pending wait, so leaving and re-entering never doubles the chain.
  * A failed refresh ends the chain (the next entry starts it again); `setRefreshing` then stays true.
  */
