@@ -1,6 +1,5 @@
 // The chunked route sync, and the simulator that keeps adding rows to it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pause } from '../src/lib/pause';
 import { startTestService, type TestService } from '../tests/support/server';
 import { appendParkedHeartbeats } from './simulator';
 import { call, loginToken } from './testClient';
@@ -105,7 +104,10 @@ describe('simulator', () => {
       const { token: liveToken } = await loginToken(live.url, live.demo);
       const before = (await call(live.url, 'GET', '/api/tracker', { token: liveToken })).body as { id: number; latest_positionlog_id: number }[];
       const newestBefore = Math.max(...before.map((t) => t.latest_positionlog_id));
-      await pause(400);
+      // At least three ticks; a loaded machine may need longer than 400 ms for them.
+      await expect
+        .poll(async () => (await call<Row[]>(live.url, 'GET', `/api/tracker/sync?offset=${newestBefore}&chunk=true`, { token: liveToken })).body.length, { timeout: 10_000, interval: 100 })
+        .toBeGreaterThanOrEqual(3);
       const after = (await call(live.url, 'GET', '/api/tracker', { token: liveToken })).body as {
         id: number;
         latest_positionlog_id: number;
@@ -115,7 +117,10 @@ describe('simulator', () => {
       }[];
       const moved = after.filter((t) => t.latest_positionlog_id > newestBefore);
       expect(moved).toHaveLength(1);
-      const newRows = (await call<Row[]>(live.url, 'GET', `/api/tracker/sync?offset=${newestBefore}&chunk=true`, { token: liveToken })).body;
+      // The simulator goes on ticking: rows after the record that was read are left out.
+      const newRows = (await call<Row[]>(live.url, 'GET', `/api/tracker/sync?offset=${newestBefore}&chunk=true`, { token: liveToken })).body.filter(
+        (row) => row[0] <= moved[0].latest_positionlog_id,
+      );
       expect(newRows.length).toBeGreaterThanOrEqual(3);
       const last = newRows[newRows.length - 1];
       expect(last[0]).toBe(moved[0].latest_positionlog_id);
