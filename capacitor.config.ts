@@ -41,7 +41,7 @@ const config: CapacitorConfig = {
       launchShowDuration: 1500,
       launchAutoHide: true,
       launchFadeOutDuration: 300,
-      backgroundColor: '#1b3a28',
+      backgroundColor: '#163323',
       showSpinner: false,
       androidScaleType: 'CENTER_CROP',
       splashFullScreen: false,
