@@ -121,6 +121,14 @@ describe('sync of the built app into the native projects', () => {
     }).toEqual({ android: core, ios: core, cli: core });
   });
 
+  it('gives both projects the version the app shows', async () => {
+    const { APP_VERSION } = await import('../../src/app/config');
+    const gradle = readFileSync('android/app/build.gradle', 'utf8');
+    const project = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
+    expect(/versionName "([^"]+)"/.exec(gradle)?.[1]).toBe(APP_VERSION);
+    expect(new Set([...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]))).toEqual(new Set([APP_VERSION]));
+  });
+
   it('writes no path of this machine into the projects', () => {
     const machinePaths = [resolve(ROOT), homedir()];
     const offenders = [...after.keys()].filter((file) => {
