@@ -57,7 +57,7 @@ function importedPackages(): Set<string> {
       const path = join(dir, entry);
       if (statSync(path).isDirectory()) visit(path);
       else if (/\.(ts|vue)$/.test(entry) && !/\.test\.ts$/.test(entry)) {
-        for (const [, specifier] of readFileSync(path, 'utf8').matchAll(/\bfrom\s+'([^'.@/][^']*|@[^'/]+\/[^']+)'/g)) {
+        for (const [, specifier] of readFileSync(path, 'utf8').matchAll(/(?:\bfrom\s+|\bimport\s*\(?\s*)'([^'.@/][^']*|@[^'/]+\/[^']+)'/g)) {
           const parts = specifier!.split('/');
           packages.add(specifier!.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!);
         }
