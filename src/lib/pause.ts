@@ -3,7 +3,3 @@ export function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Polls `condition` every `intervalMs` until it holds. */
-export async function waitUntil(condition: () => boolean, intervalMs: number): Promise<void> {
-  while (!condition()) await pause(intervalMs);
-}

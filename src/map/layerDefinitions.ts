@@ -5,6 +5,7 @@ import type {
   SymbolLayerSpecification,
 } from 'maplibre-gl';
 import { emptyCollection } from './features';
+import { MARKER_ICON_PREFIX, TRACKER_ICON_PREFIX } from './icons/iconIds';
 
 export const SOURCES = {
   trackers: 'rovanta-trackers',
@@ -25,7 +26,7 @@ export const trackerPointsLayer: SymbolLayerSpecification = {
   type: 'symbol',
   source: SOURCES.trackers,
   layout: {
-    'icon-image': ['concat', 'rovanta-tracker-', ['get', 'color']],
+    'icon-image': ['concat', TRACKER_ICON_PREFIX, ['get', 'color']],
     'icon-size': 0.3,
     'icon-rotate': ['get', 'course'],
     'icon-rotation-alignment': 'map',
@@ -133,7 +134,7 @@ export const markerClustersLayer: SymbolLayerSpecification = {
   source: SOURCES.markers,
   filter: ['has', 'point_count'],
   layout: {
-    'icon-image': ['concat', 'rovanta-marker-', ['get', 'cluster-colors']],
+    'icon-image': ['concat', MARKER_ICON_PREFIX, ['get', 'cluster-colors']],
     'icon-size': 0.22,
     'icon-allow-overlap': true,
     visibility: 'visible',
@@ -146,7 +147,7 @@ export const markerPointsLayer: SymbolLayerSpecification = {
   source: SOURCES.markers,
   filter: ['!', ['has', 'point_count']],
   layout: {
-    'icon-image': ['concat', 'rovanta-marker-', ['get', 'colors']],
+    'icon-image': ['concat', MARKER_ICON_PREFIX, ['get', 'colors']],
     'icon-size': 0.17,
     'icon-allow-overlap': true,
     visibility: 'visible',

@@ -10,6 +10,3 @@ export async function setValue(key: string, value: string): Promise<void> {
   await Preferences.set({ key, value });
 }
 
-export async function removeValue(key: string): Promise<void> {
-  await Preferences.remove({ key });
-}

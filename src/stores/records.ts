@@ -48,9 +48,6 @@ export interface Positionlog {
   course: number;
 }
 
-/** A sync row: the eight Positionlog columns in table order. */
-export type PositionlogRow = [number, number, number, number, number, number, number, number];
-
 export const POSITIONLOG_COLUMNS = [
   'id',
   'tracker_id',
@@ -124,12 +121,6 @@ export interface AppVersionInfo {
   changelog: string[];
   url_ios: string;
   url_android: string;
-  [field: string]: unknown;
-}
-
-/** Validation failure body (status 422). */
-export interface ValidationErrors {
-  errors?: Record<string, unknown>;
   [field: string]: unknown;
 }
 
