@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../tests/support/server';
 import { overnightStays } from './overnights';
 import type { TimedPoint } from './statistics';
-import { call, loginToken } from './testClient';
-import { insertFixes, insertFixtureTracker } from './testTracker';
+import { call, loginToken } from '../tests/support/serviceClient';
+import { insertFixes, insertFixtureTracker } from '../tests/support/fixtureTracker';
 
 const at = (iso: string) => Date.parse(iso) / 1000;
 

@@ -1,7 +1,7 @@
 // The records of the API base: shapes, account scoping, validation and body limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../tests/support/server';
-import { call, loginToken } from './testClient';
+import { call, loginToken } from '../tests/support/serviceClient';
 
 let service: TestService;
 let demo: string;

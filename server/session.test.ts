@@ -1,7 +1,7 @@
 // Login, token check, logout and the bearer token on every API request.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../tests/support/server';
-import { call, loginToken } from './testClient';
+import { call, loginToken } from '../tests/support/serviceClient';
 
 let service: TestService;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, screenshot } from '../tests/support/browser';
 import { startTestService, type TestService } from '../tests/support/server';
-import { call, loginToken } from './testClient';
+import { call, loginToken } from '../tests/support/serviceClient';
 
 let service: TestService;
 let browser: Browser;

@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../tests/support/server';
 import { statisticsFromFixes, type TimedPoint } from './statistics';
-import { call, loginToken } from './testClient';
-import { insertFixes, insertFixtureTracker } from './testTracker';
+import { call, loginToken } from '../tests/support/serviceClient';
+import { insertFixes, insertFixtureTracker } from '../tests/support/fixtureTracker';
 
 const at = (iso: string) => Date.parse(iso) / 1000;
 // 0.01° of latitude on a sphere of 6371 km, in whole centimetres: 111195.

@@ -5,7 +5,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../tests/support/server';
-import { call, loginToken } from './testClient';
+import { call, loginToken } from '../tests/support/serviceClient';
 
 let service: TestService;
 let token: string;

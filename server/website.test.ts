@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../tests/support/server';
-import { call, loginToken } from './testClient';
+import { call, loginToken } from '../tests/support/serviceClient';
 
 let service: TestService;
 let distDir: string;

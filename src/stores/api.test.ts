@@ -1,105 +1,15 @@
-// The api store against the running stand-in service. A small recording relay sits in front of it
-// (real HTTP on a free port): it notes every request and hands it on, or answers with a scripted
-// status for the transport cases the service never produces (403, 500, 204, an empty body, silence).
-import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// The api store against the running stand-in service, with the recording relay in front of it for
+// the transport cases the service never produces (403, 500, 204, an empty body, silence).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppReloader } from '@/platform/appLocation';
 import { setDeviceInfoSource } from '@/platform/device';
 import { getSecret } from '@/platform/secureStorage';
 import { startTestService, type TestService } from '../../tests/support/server';
 import { freshPinia } from '../../tests/support/pinia';
+import { startRelay, type Relay, type Scripted, type Seen } from '../../tests/support/relay';
+import { useStoreStorage } from '../../tests/support/storeTests';
 import { RequestFailure } from './http';
 import { persistRestored, persistWritten } from './persist';
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-interface Scripted {
-  status: number;
-  body?: string;
-  contentType?: string;
-  /** Milliseconds before the answer; long enough and nothing arrives before the time-out. */
-  delayMs?: number;
-}
-
-interface Relay {
-  url: string;
-  seen: Seen[];
-  /** Answers the next request to `path` with `answer` instead of handing it on. */
-  script(path: string, answer: Scripted): void;
-  close(): Promise<void>;
-}
-
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': '*',
-  'Access-Control-Allow-Methods': 'GET,POST,PATCH,DELETE,OPTIONS',
-};
-
-async function startRelay(target: string): Promise<Relay> {
-  const seen: Seen[] = [];
-  const scripts = new Map<string, Scripted[]>();
-  const targetUrl = new URL(target);
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
-      const path = (req.url ?? '/').split('?')[0];
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, CORS).end();
-        return;
-      }
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      const scripted = scripts.get(path)?.shift();
-      if (scripted) {
-        setTimeout(() => {
-          if (res.destroyed) return;
-          res.writeHead(scripted.status, { ...CORS, 'Content-Type': scripted.contentType ?? 'application/json' });
-          res.end(scripted.body ?? '');
-        }, scripted.delayMs ?? 0);
-        return;
-      }
-      const headers = { ...req.headers, host: targetUrl.host };
-      delete headers['content-length'];
-      const onward = httpRequest(
-        { hostname: targetUrl.hostname, port: targetUrl.port, path: req.url, method: req.method, headers },
-        (answer) => {
-          const answerChunks: Buffer[] = [];
-          answer.on('data', (chunk: Buffer) => answerChunks.push(chunk));
-          answer.on('end', () => {
-            const answerHeaders = { ...answer.headers };
-            delete answerHeaders['content-length'];
-            delete answerHeaders['transfer-encoding'];
-            res.writeHead(answer.statusCode ?? 502, { ...answerHeaders, ...CORS });
-            res.end(Buffer.concat(answerChunks));
-          });
-        },
-      );
-      onward.on('error', () => res.writeHead(502, CORS).end());
-      onward.end(body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    seen,
-    script(path, answer) {
-      scripts.set(path, [...(scripts.get(path) ?? []), answer]);
-    },
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 process.env.TZ = 'Europe/Berlin';
 
@@ -110,6 +20,8 @@ let logLines: string[];
 const secretsUsed = new Set<string>();
 
 const PHONE = { model: 'iPhone15,2', operatingSystem: 'ios', osVersion: '17.4.1' };
+
+useStoreStorage();
 
 beforeAll(async () => {
   service = await startTestService();
@@ -126,7 +38,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  localStorage.clear();
   relay.seen.length = 0;
   logLines = [];
   for (const method of ['log', 'error', 'warn', 'info'] as const) {
@@ -143,7 +54,6 @@ afterEach(() => {
   for (const secret of secretsUsed) {
     expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
   }
-  vi.restoreAllMocks();
   setDeviceInfoSource();
   setAppReloader();
   process.env.TZ = 'Europe/Berlin';

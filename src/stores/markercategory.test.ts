@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoSession, sentTo, setupStoreTests } from './storeTestSupport';
+import { demoSession, sentTo, setupStoreTests } from '../../tests/support/storeTests';
 
 const context = setupStoreTests();
 

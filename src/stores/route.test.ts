@@ -5,27 +5,24 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { provideSqliteService } from '@/platform/sqlite/service';
-import { freshPinia } from '../../tests/support/pinia';
 import type { TestService } from '../../tests/support/server';
 import { demoFixesOnService } from '../../tests/support/serviceFixes';
 import { createNodeSqliteService } from '../../tests/support/sqliteNode';
+import { startServiceInDom, useStoreStorage } from '../../tests/support/storeTests';
 import { useApiStore } from './api';
 import { useDatabaseStore } from './database';
-import { persistRestored, persistWritten } from './persist';
 import type { Tracker } from './records';
 import { LINE_QUERY, nearestFixBoxQuery, useRouteStore } from './route';
 import { useTrackerStore } from './tracker';
 
 let folder: string;
-const opened: object[] = [];
 
 /** A start of the app: stores come back from what the previous start saved, the table from its file. */
 async function startApp(options: { provideServiceLater?: boolean } = {}) {
-  freshPinia();
-  if (!options.provideServiceLater) provideSqliteService(createNodeSqliteService(folder));
-  const route = useRouteStore();
-  opened.push(route);
-  await persistRestored(route);
+  const [route] = await storage.restart(() => {
+    if (!options.provideServiceLater) provideSqliteService(createNodeSqliteService(folder));
+    return [useRouteStore()];
+  });
   return route;
 }
 
@@ -90,17 +87,17 @@ async function syncServer(
 }
 
 beforeEach(() => {
-  localStorage.clear();
   folder = mkdtempSync(join(tmpdir(), 'rovanta-route-'));
 });
 
 afterEach(async () => {
-  await Promise.all(opened.splice(0).map((store) => persistWritten(store)));
   await useDatabaseStore().closeConnection();
   provideSqliteService(undefined);
-  vi.restoreAllMocks();
   rmSync(folder, { recursive: true, force: true });
 });
+
+// Registered after the hooks above, so that its after-hook (the stores' writes) runs before theirs.
+const storage = useStoreStorage();
 
 describe('sync against the stand-in service', () => {
   let service: TestService;
@@ -108,12 +105,7 @@ describe('sync against the stand-in service', () => {
   let apiBase: string;
 
   beforeAll(async () => {
-    // happy-dom's URL ignores a file: base, which the service's modules resolve their folders against;
-    // they are loaded with Node's URL in place.
-    const domUrl = globalThis.URL;
-    globalThis.URL = (await import('node:url')).URL as unknown as typeof URL;
-    const { startTestService } = await import('../../tests/support/server').finally(() => (globalThis.URL = domUrl));
-    service = await startTestService({ syncChunkSize: 400 });
+    service = await startServiceInDom({ syncChunkSize: 400 });
     const answer = await fetch(`${service.url}/api/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },

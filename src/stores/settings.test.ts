@@ -1,24 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshPinia } from '../../tests/support/pinia';
-import { persistRestored, persistWritten } from './persist';
+import { describe, expect, it } from 'vitest';
+import { useStoreStorage } from '../../tests/support/storeTests';
+import { persistWritten } from './persist';
 import { daysFromNow, isStillAhead, toTime, useSettingsStore } from './settings';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-const opened: object[] = [];
-
-beforeEach(() => localStorage.clear());
-// Writes of one test must not land in the next one's storage.
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((store) => persistWritten(store)));
-});
+const storage = useStoreStorage();
 
 /** The store as a new start of the app finds it. */
 async function restartedSettings() {
-  freshPinia();
-  const settings = useSettingsStore();
-  opened.push(settings);
-  await persistRestored(settings);
+  const [settings] = await storage.restart(() => [useSettingsStore()]);
   return settings;
 }
 

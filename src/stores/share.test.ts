@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Share } from './records';
-import { demoSession, sentTo, setupStoreTests } from './storeTestSupport';
+import { demoSession, sentTo, setupStoreTests } from '../../tests/support/storeTests';
 
 const context = setupStoreTests();
 

@@ -3,7 +3,7 @@ import { pause } from '@/lib/pause';
 import { freshPinia } from '../../tests/support/pinia';
 import { persistRestored, persistWritten } from './persist';
 import type { Tracker } from './records';
-import { demoSession, sentTo, setupStoreTests } from './storeTestSupport';
+import { demoSession, sentTo, setupStoreTests } from '../../tests/support/storeTests';
 
 const context = setupStoreTests();
 

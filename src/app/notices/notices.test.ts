@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformOverride } from '@/platform/device';
-import { FakePushFacility } from '@/platform/fakePush';
+import { FakePushFacility } from '../../../tests/support/fakePush';
 import { setPushFacility, type PushPermission } from '@/platform/push';
 import { persistRestored, persistWritten } from '@/stores/persist';
 import { daysFromNow, useSettingsStore } from '@/stores/settings';

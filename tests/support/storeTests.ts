@@ -1,10 +1,13 @@
-// For the store tests: the stand-in service in the DOM test environment, the stores loaded with the
-// website base pointing at it, and a record of every request the app sends (real fetch, passed on).
+// The one set-up of the store tests. `useStoreStorage` gives every test fresh storage and lets the
+// writes of the stores it opened land before the next test starts; `setupStoreTests` adds the
+// stand-in service in the DOM test environment, the stores loaded with the website base pointing at
+// it, and a record of every request the app sends (real fetch, passed on).
 import { URL as NodeURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { freshPinia } from '../../tests/support/pinia';
-import { persistRestored, persistWritten } from './persist';
-import type { TestService } from '../../tests/support/server';
+import { persistRestored, persistWritten } from '@/stores/persist';
+import { freshPinia } from './pinia';
+import type { ServiceConfig } from '../../server/app';
+import type { TestService } from './server';
 
 export interface SentRequest {
   method: string;
@@ -15,12 +18,12 @@ export interface SentRequest {
 }
 
 /** The service resolves its files with Node's URL, which the DOM environment replaces. */
-export async function startServiceInDom(): Promise<TestService> {
+export async function startServiceInDom(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
   const domUrl = globalThis.URL;
   globalThis.URL = NodeURL as unknown as typeof URL;
   try {
-    const { startTestService } = await import('../../tests/support/server');
-    return await startTestService();
+    const { startTestService } = await import('./server');
+    return await startTestService(overrides);
   } finally {
     globalThis.URL = domUrl;
   }
@@ -30,13 +33,13 @@ export async function startServiceInDom(): Promise<TestService> {
 export async function loadStores(service: TestService) {
   vi.stubEnv('VITE_WEBSITE_BASE_URL', service.url);
   return {
-    ...(await import('./api')),
-    ...(await import('./tracker')),
-    ...(await import('./marker')),
-    ...(await import('./markercategory')),
-    ...(await import('./share')),
-    ...(await import('./settings')),
-    ...(await import('./route')),
+    ...(await import('@/stores/api')),
+    ...(await import('@/stores/tracker')),
+    ...(await import('@/stores/marker')),
+    ...(await import('@/stores/markercategory')),
+    ...(await import('@/stores/share')),
+    ...(await import('@/stores/settings')),
+    ...(await import('@/stores/route')),
     ...(await import('@/platform/appLocation')),
   };
 }
@@ -64,21 +67,49 @@ export function sentTo(sent: SentRequest[], method: string, path: string): SentR
   return sent.filter((request) => request.method === method && request.path.split('?')[0] === path);
 }
 
-export interface StoreTestContext {
+export interface StoreStorage {
+  /** Stores whose writes must land before the next test clears the storage. */
+  opened: object[];
+  /**
+   * A start of the app: a new store container, the stores that `create` makes come back from what
+   * the previous start saved.
+   */
+  restart<T extends object[]>(create: () => [...T]): Promise<[...T]>;
+}
+
+/** Registers the storage hooks: empty storage before each test, the opened stores' writes landed and mocks restored after it. */
+export function useStoreStorage(): StoreStorage {
+  const opened: object[] = [];
+  beforeEach(() => localStorage.clear());
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((store) => persistWritten(store)));
+    vi.restoreAllMocks();
+  });
+  return {
+    opened,
+    async restart(create) {
+      freshPinia();
+      const stores = create();
+      opened.push(...stores);
+      await Promise.all(stores.map((store) => persistRestored(store)));
+      return stores;
+    },
+  };
+}
+
+export interface StoreTestContext extends StoreStorage {
   service: TestService;
   stores: Awaited<ReturnType<typeof loadStores>>;
   /** Requests of the current test. */
   sent: SentRequest[];
-  /** Stores whose writes must land before the next test clears the storage. */
-  opened: object[];
 }
 
 /**
- * Registers the hooks of a store test file: one service for the file, fresh storage and a fresh
- * request record per test, console lines kept out of the output.
+ * Registers the hooks of a store test file against the service: one service for the file, fresh
+ * storage and a fresh request record per test, console lines kept out of the output.
  */
 export function setupStoreTests(): StoreTestContext {
-  const context = { opened: [] } as unknown as StoreTestContext;
+  const context = useStoreStorage() as StoreTestContext;
   beforeAll(async () => {
     context.service = await startServiceInDom();
     context.stores = await loadStores(context.service);
@@ -88,24 +119,15 @@ export function setupStoreTests(): StoreTestContext {
     vi.unstubAllEnvs();
   });
   beforeEach(() => {
-    localStorage.clear();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     context.sent = recordRequests();
-  });
-  afterEach(async () => {
-    await Promise.all(context.opened.splice(0).map((store) => persistWritten(store)));
-    vi.restoreAllMocks();
   });
   return context;
 }
 
 /** A new store container, the api store and the given stores created before the demo login (so no first load runs). */
 export async function demoSession<T extends object[]>(context: StoreTestContext, create: () => [...T]) {
-  freshPinia();
-  const api = context.stores.useApiStore();
-  const created = create();
-  context.opened.push(api, ...created);
-  await Promise.all([api, ...created].map((store) => persistRestored(store)));
+  const [api, ...created] = await context.restart(() => [context.stores.useApiStore(), ...create()]);
   await api.login(context.service.demo);
-  return { api, created };
+  return { api, created: created as [...T] };
 }

@@ -1,6 +1,6 @@
 // A hand-made tracker for the service tests: an empty tracker named "Fixture" and the fixes a test gives it.
 import type { Database } from 'better-sqlite3';
-import type { TimedPoint } from './statistics';
+import type { TimedPoint } from '../../server/statistics';
 
 /** Adds an empty tracker named "Fixture" to the user's account; its id. */
 export function insertFixtureTracker(db: Database, userId: number): number {

@@ -1,5 +1,5 @@
 // A small HTTP client for the contract tests: real requests against a running service.
-import type { Credentials } from '../tests/support/server';
+import type { Credentials } from './server';
 
 export interface Answer<T = any> {
   status: number;

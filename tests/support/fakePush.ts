@@ -1,6 +1,6 @@
 // A push facility for tests: its permission answers are set by the test, and it hands out a
 // registration token when asked to, the way a phone's push service would.
-import type { PushFacility, PushHandlers, PushPermission } from './push';
+import type { PushFacility, PushHandlers, PushPermission } from '@/platform/push';
 
 export class FakePushFacility implements PushFacility {
   permission: PushPermission;
