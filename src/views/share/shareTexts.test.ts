@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { RequestFailure } from '@/stores/http';
 import type { Share } from '@/stores/records';
-import { editableShare, embedCode, newShare } from './shareTexts';
+import { editableShare, embedCode, newShare, shareCreateSaveAlert, shareEditSaveAlert } from './shareTexts';
+
+const rejected = (errors: Record<string, unknown>) => new RequestFailure('HTTP 422', { status: 422, data: { errors } });
+const incomplete = (message: string) => ({ header: 'Unvollständige Eingabe', message });
+const plain = (message: string) => ({ header: 'Fehler', message });
 
 describe('embedCode', () => {
   it('puts the link into the frame exactly', () => {
@@ -39,5 +44,20 @@ describe('share working records', () => {
     (copy.extra as { a: number }).a = 2;
     expect((original.geofence!.geojson as GeoJSON.FeatureCollection).features).toHaveLength(0);
     expect((original.extra as { a: number }).a).toBe(1);
+  });
+});
+
+describe('save failure alerts', () => {
+  const network = new RequestFailure('Failed to fetch');
+
+  it.each([
+    ['share create: name', shareCreateSaveAlert, rejected({ name: 1 }), incomplete('Bitte gib der Freigabe einen Namen')],
+    ['share create: categories, with full stop', shareCreateSaveAlert, rejected({ markercategories: 1 }), incomplete('Bitte wähle mindestens eine Kategorie aus.')],
+    ['share create: other', shareCreateSaveAlert, rejected({ geofence: 1 }), incomplete('Die Freigabe konnte nicht gespeichert werden')],
+    ['share edit: categories only', shareEditSaveAlert, rejected({ markercategories: 1 }), incomplete('Die Freigabe konnte nicht gespeichert werden')],
+    ['share edit: name', shareEditSaveAlert, rejected({ name: 1, markercategories: 1 }), incomplete('Bitte gib der Freigabe einen Namen')],
+    ['share edit: no answer', shareEditSaveAlert, network, plain('Die Freigabe konnte nicht gespeichert werden')],
+  ])('%s', (_case, alert, failure, expected) => {
+    expect(alert(failure)).toEqual(expected);
   });
 });

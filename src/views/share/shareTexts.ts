@@ -1,4 +1,5 @@
-import type { Geofence, Share } from '@/stores/records';
+import type { Geofence, Markercategory, Share } from '@/stores/records';
+import { saveFailureAlert, type AlertText } from '@/views/common/saveFailureAlert';
 
 /** An attribute value that cannot leave its double quotes. */
 function escapeAttribute(text: string): string {
@@ -24,3 +25,28 @@ export function editableShare(stored: Share): Share {
   return copy;
 }
 
+export function shareCreateSaveAlert(failure: unknown): AlertText {
+  return saveFailureAlert(
+    failure,
+    [
+      ['name', 'Bitte gib der Freigabe einen Namen'],
+      ['markercategories', 'Bitte wähle mindestens eine Kategorie aus.'],
+    ],
+    'Die Freigabe konnte nicht gespeichert werden',
+  );
+}
+
+export function shareEditSaveAlert(failure: unknown): AlertText {
+  return saveFailureAlert(
+    failure,
+    [['name', 'Bitte gib der Freigabe einen Namen']],
+    'Die Freigabe konnte nicht gespeichert werden',
+  );
+}
+
+/** The shared categories as the server sent them, for the colour dot of a share row. */
+export function shareColors(share: Share): Markercategory[] {
+  const categories = share.markercategories;
+  if (!Array.isArray(categories)) return [];
+  return categories.filter((category): category is Markercategory => typeof category === 'object' && category !== null);
+}

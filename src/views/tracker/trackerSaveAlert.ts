@@ -1,4 +1,4 @@
-import { saveFailureAlert, type AlertText } from '@/lib/saveFailureAlert';
+import { saveFailureAlert, type AlertText } from '@/views/common/saveFailureAlert';
 
 const NOT_SAVED = 'Der Tracker konnte nicht gespeichert werden';
 

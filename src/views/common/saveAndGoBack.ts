@@ -1,9 +1,9 @@
 import type { UseIonRouterResult } from '@ionic/vue';
-import type { AlertText } from '@/lib/saveFailureAlert';
+import type { AlertText } from '@/views/common/saveFailureAlert';
 import { showAlert } from './alerts';
 
 /**
- * The "Speichern" of a places form: runs `save` and goes back; a failure keeps the screen and its
+ * The "Speichern" of an edit form: runs `save` and goes back; a failure keeps the screen and its
  * input and reports the alert that `alertFor` makes of it.
  */
 export async function saveAndGoBack(

@@ -1,5 +1,5 @@
 import { useMarkercategoryStore } from '@/stores/markercategory';
-import { confirmDelete, showDeleteFailure } from './alerts';
+import { confirmDelete, showDeleteFailure } from '@/views/common/alerts';
 
 /** The delete of a category that both category lists offer: ask, close the swipe actions, delete, reload. */
 export async function deleteMarkercategoryAndReload(id: number, closeSlidingItems: () => Promise<void>): Promise<void> {

@@ -1,7 +1,6 @@
-// The alerts the places screens share: a delete that asks first, and the two failure reports.
+// The alerts the screens share: a delete that asks first, and the two failure reports.
 import { alertController } from '@ionic/vue';
-import type { AlertText } from '@/lib/saveFailureAlert';
-import { failureText } from './placesTexts';
+import type { AlertText } from './saveFailureAlert';
 
 /** Asks "… löschen"; true when the user chose "Ja, löschen". */
 export async function confirmDelete(header: string, message: string, cancelRole = true): Promise<boolean> {
@@ -33,4 +32,9 @@ export async function showAlert({ header, message }: AlertText): Promise<void> {
 /** Ends the pull-to-refresh animation of the refresher that raised the event. */
 export function endRefresh(event: CustomEvent): void {
   void (event.target as HTMLIonRefresherElement | null)?.complete();
+}
+
+/** The text of a failure for the "Error" alert of a delete. */
+export function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
 }

@@ -1,5 +1,5 @@
 import { useShareStore } from '@/stores/share';
-import { confirmDelete, showDeleteFailure } from './alerts';
+import { confirmDelete, showDeleteFailure } from '@/views/common/alerts';
 
 /** The delete of a share that both share lists offer: ask, close the swipe actions, delete, reload. */
 export async function deleteShareAndReload(id: number, closeSlidingItems: () => Promise<void>): Promise<void> {

@@ -1,7 +1,7 @@
 import { endRefresh } from './alerts';
 
 /**
- * The pull-to-refresh handler of a places list: reloads past the cache, logs a failure as
+ * The pull-to-refresh handler of a record list: reloads past the cache, logs a failure as
  * "Refreshing WHAT failed:" and always ends the refresher's animation.
  */
 export function useRefresh(load: () => Promise<unknown>, what: string) {
