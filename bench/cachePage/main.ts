@@ -92,7 +92,7 @@ const cacheBench = {
       { flush: 'sync' },
     );
     const started = performance.now();
-    const ok = await route.sync(route.latestPositionlogId);
+    const ok = await route.sync(route.latestPositionlogId, () => useTrackerStore().newestPositionlogId);
     const ms = performance.now() - started;
     stop();
     // Tasks still queued in the observer arrive with the next turn.

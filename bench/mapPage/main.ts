@@ -53,7 +53,7 @@ const mapBench = {
 
   /** The first sync into the local cache, then the routes drawn once. */
   async fill(ids: number[], from: string) {
-    while (!(await route.sync(route.latestPositionlogId)) && route.countPositionlogs === 0) {
+    while (!(await route.sync(route.latestPositionlogId, () => trackerStore.newestPositionlogId)) && route.countPositionlogs === 0) {
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
     const started = performance.now();

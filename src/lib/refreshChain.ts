@@ -1,14 +1,14 @@
 import { pause } from '@/lib/pause';
 
 export interface RefreshChain {
-  /** The screen has become visible: refresh now, then every `intervalMs` after each finished refresh. */
+  /** It has become visible: refresh now, then every `intervalMs` after each finished refresh. */
   enter(): Promise<void>;
-  /** The screen was left: the pending wait is dropped, a refresh under way still finishes. */
+  /** It was left: the pending wait is dropped, a refresh under way still finishes. */
   leave(): void;
 }
 
 /**
- * A screen's refresh loop (the live screen's and the map screen's). Refreshes never overlap: the next wait starts only after a refresh
+ * A refresh loop while something is visible. Refreshes never overlap: the next wait starts only after a refresh
  * has finished, and there is at most one pending wait, so leaving and re-entering never doubles the chain.
  * A failed refresh ends the chain (the next entry starts it again); `setRefreshing` then stays true.
  */
@@ -32,7 +32,7 @@ export function createRefreshChain(
     try {
       await refresh();
     } catch (failure) {
-      console.warn('periodic tracker refresh failed', failure);
+      console.warn('periodic refresh failed', failure);
       return;
     }
     setRefreshing(false);
@@ -45,7 +45,7 @@ export function createRefreshChain(
       try {
         await refresh();
       } catch (failure) {
-        console.warn('tracker refresh on entry failed', failure);
+        console.warn('refresh on entry failed', failure);
         return;
       }
       void schedule();

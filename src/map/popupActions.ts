@@ -1,6 +1,6 @@
 // Where the buttons of map popups lead: app screens through the app-wide navigation events,
 // Google Maps outside the app.
-import { requestCreateMarkerAt, requestRouting } from '@/app/navigationEvents';
+import { requestCreateMarkerAt, requestRouting } from './navigationEvents';
 import { openExternalUrl } from '@/platform/openUrl';
 import type { PopupActions } from './popups/content';
 

@@ -1,4 +1,4 @@
-import { mapStyleHost } from '@/app/config';
+import { mapStyleHost } from '@/config';
 
 const STYLE_PATHS: Record<string, string> = {
   satellite: '/styles/osm-liberty-maptiler-satellite-de/style.json',

@@ -1,130 +1,37 @@
 // The session and the one way to the two servers: the vendor website and the API server that the
 // login answer names. Every answer is sorted into success, login problem (401/403) or connection
-// problem; the two flags drive the notices. The bearer token and the push token live in secure
-// storage and never reach a log line.
+// problem (see ./http); the two flags drive the notices. The bearer token and the push token live in
+// secure storage and never reach a log line.
 import { defineStore, getActivePinia } from 'pinia';
 import { computed, onScopeDispose, ref, watch } from 'vue';
-import { websiteBaseUrl } from '@/app/config';
+import { websiteBaseUrl } from '@/config';
 import { parseIsoToSeconds } from '@/lib/datetime';
 import { currentPath, reloadAppAt } from '@/platform/appLocation';
 import { getDeviceInfo, getPlatform } from '@/platform/device';
 import { onAppStateChange } from '@/platform/lifecycle';
 import { getPushFacility } from '@/platform/push';
-import { RequestFailure, UNEXPECTED_SERVER_RESPONSE, type ApiResponse, type Headers, type HttpMethod } from './http';
+import {
+  DEFAULT_TIMEOUT_MS,
+  RequestFailure,
+  UNEXPECTED_SERVER_RESPONSE,
+  applyHeaders,
+  httpRequest,
+  isLoginProblem,
+  requireSuccess,
+  type ApiResponse,
+  type Headers,
+  type HttpMethod,
+  type RequestData,
+} from './http';
 import { persistRestored } from './persist';
 import { apiPaths, websitePaths, type LoginAnswer, type User } from './records';
-// LOGOUT-RESET imports (tracker, marker, markercategory, settings, route, share):
-import { useTrackerStore } from './tracker';
-import { useMarkerStore } from './marker';
-import { useMarkercategoryStore } from './markercategory';
-import { useSettingsStore } from './settings';
-import { useRouteStore } from './route';
-import { useShareStore } from './share';
 
-export const DEFAULT_TIMEOUT_MS = 20000;
 export const RELOAD_AFTER_LOGOUT_MS = 2000;
 export const LOGIN_PATH = '/login';
-
-export type RequestData = Record<string, unknown> | unknown[];
-
-interface HttpAnswer {
-  status: number;
-  headers: Headers;
-  data: unknown;
-}
 
 /** Minutes of UTC minus local time now: -60 under UTC+1, 300 under UTC−5. */
 export function timezoneOffsetMinutes(now: Date = new Date()): number {
   return now.getTimezoneOffset() + 0; // + 0 turns -0 into 0
-}
-
-function queryString(data: RequestData | undefined): string {
-  if (!data || Array.isArray(data)) return '';
-  const params = new URLSearchParams();
-  for (const [name, value] of Object.entries(data)) {
-    if (value === null || value === undefined) continue;
-    if (typeof value === 'boolean') params.append(name, value ? 'true' : 'false');
-    else if (typeof value === 'object') params.append(name, JSON.stringify(value));
-    else params.append(name, String(value));
-  }
-  const text = params.toString();
-  return text ? `?${text}` : '';
-}
-
-function headerValue(headers: Headers | undefined, name: string): string | undefined {
-  if (!headers) return undefined;
-  const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
-  return key === undefined ? undefined : headers[key];
-}
-
-/** The caller's headers applied by name: an existing name (in any letter case) takes the new value. */
-function applyHeaders(base: Headers, extra: Headers | undefined): Headers {
-  const result = { ...base };
-  for (const [name, value] of Object.entries(extra ?? {})) {
-    const existing = Object.keys(result).find((k) => k.toLowerCase() === name.toLowerCase());
-    result[existing ?? name] = value;
-  }
-  return result;
-}
-
-/**
- * The HTTP client: one request with fetch. A status outside 200–299 fails with the answer; no
- * answer (network failure, time-out) fails without one. It touches no flag.
- */
-async function httpRequest(
-  method: HttpMethod,
-  url: string,
-  data: RequestData | undefined,
-  headers: Headers,
-  timeoutMs?: number,
-): Promise<HttpAnswer> {
-  const requestHeaders = { ...headers };
-  let body: string | undefined;
-  let target = url;
-  if (method === 'get') target += queryString(data);
-  else if (data !== undefined && data !== null) {
-    body = JSON.stringify(data);
-    if (headerValue(requestHeaders, 'Content-Type') === undefined) requestHeaders['Content-Type'] = 'application/json';
-  }
-
-  const controller = new AbortController();
-  const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
-  let response: Response;
-  let text: string;
-  try {
-    response = await fetch(target, { method: method.toUpperCase(), headers: requestHeaders, body, signal: controller.signal });
-    text = await response.text();
-  } catch (error) {
-    if (controller.signal.aborted) throw new RequestFailure(`timeout of ${timeoutMs}ms exceeded`);
-    throw new RequestFailure(`Network Error: ${error instanceof Error ? error.message : String(error)}`);
-  } finally {
-    clearTimeout(timer);
-  }
-
-  const answerHeaders: Headers = {};
-  response.headers.forEach((value, name) => {
-    answerHeaders[name] = value;
-  });
-  let decoded: unknown = text;
-  if (headerValue(headers, 'Accept') !== 'text/plain' && text !== '') {
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      // not JSON: handed back as text
-    }
-  }
-  const answer = { status: response.status, headers: answerHeaders, data: decoded };
-  if (response.status < 200 || response.status > 299) {
-    throw new RequestFailure(`Request failed with status code ${response.status}`, answer);
-  }
-  return answer;
-}
-
-const SUCCESS_STATUSES = new Set([200, 201, 202, 203, 204, 205, 206, 207, 208]);
-
-/** A body counts as present unless it is empty text, none, false or 0; [] and {} count. */
-function bodyPresent(data: unknown): boolean {
-  return !(data === '' || data === null || data === undefined || data === false || data === 0);
 }
 
 function nonEmpty(value: unknown): boolean {
@@ -169,16 +76,12 @@ export const useApiStore = defineStore(
       timeoutMs: number = DEFAULT_TIMEOUT_MS,
     ): Promise<ApiResponse> {
       try {
-        const answer = await httpRequest(method, url, data, headers ?? {}, timeoutMs);
-        if (!SUCCESS_STATUSES.has(answer.status) || !bodyPresent(answer.data)) {
-          throw new RequestFailure(UNEXPECTED_SERVER_RESPONSE, answer);
-        }
+        const answer = requireSuccess(await httpRequest(method, url, data, headers ?? {}, timeoutMs));
         problemOccured.value = false;
         connectionProblemOccured.value = false;
         return answer;
       } catch (failure) {
-        const status = failure instanceof RequestFailure ? failure.status : undefined;
-        if (status === 401 || status === 403) problemOccured.value = true;
+        if (isLoginProblem(failure)) problemOccured.value = true;
         else connectionProblemOccured.value = true;
         throw failure;
       }
@@ -243,31 +146,19 @@ export const useApiStore = defineStore(
       return false;
     }
 
-    /** Resets the domain stores in their fixed order. */
-    function resetDomainStores(): void {
-      // LOGOUT-RESETS, in this order (each line `useXStore().reset();`):
-      // 1. tracker
-      useTrackerStore().reset();
-      // 2. marker
-      useMarkerStore().reset();
-      // 3. markercategory
-      useMarkercategoryStore().reset();
-      // 4. settings
-      useSettingsStore().reset();
-      // 5. route (continues asynchronously; not awaited)
-      useRouteStore().reset().catch((error: unknown) => console.error('🗺️ reset failed', error));
-      // 6. share
-      useShareStore().reset();
-    }
-
-    async function logout(): Promise<void> {
+    /**
+     * Ends the session: the logout request (its failure changes nothing), then `resetStores` (the
+     * account's other stores, see session/logout), then the session's fields, and a reload at the
+     * login screen.
+     */
+    async function logout(resetStores: () => void = () => undefined): Promise<void> {
       try {
         await dispatchApiCall('get', apiPaths.logout);
       } catch {
         console.log('Logout failed.');
       }
       try {
-        resetDomainStores();
+        resetStores();
       } catch (error) {
         console.error('Resetting the stores failed:', error instanceof Error ? error.message : error);
       }

@@ -41,6 +41,9 @@ async function logIn(apiBase: string, token = 'test-token') {
   await useTrackerStore().loadTrackers(true);
 }
 
+/** What the tracker store tells the route cache: the newest fix of its trackers. */
+const newestOnServer = () => useTrackerStore().newestPositionlogId;
+
 function trackerWithLatest(id: number, latest: number | null): Tracker {
   return { id, latest_positionlog_id: latest } as Tracker;
 }
@@ -122,7 +125,7 @@ describe('sync against the stand-in service', () => {
     await logIn(apiBase, token);
     const calls = vi.spyOn(useApiStore(), 'dispatchApiCall');
 
-    await route.startSyncIfNeeded();
+    await route.startSyncIfNeeded(newestOnServer);
     expect(route.syncInProgress).toBe(true);
     await waitForSyncEnd(route);
 
@@ -140,7 +143,7 @@ describe('sync against the stand-in service', () => {
 
     // Nothing newer on the server: no request.
     calls.mockClear();
-    await route.startSyncIfNeeded();
+    await route.startSyncIfNeeded(newestOnServer);
     expect(calls).not.toHaveBeenCalled();
 
     // A later start keeps the rows and asks only for what is newer.
@@ -163,7 +166,7 @@ describe('sync loop', () => {
     const route = await started();
     await logIn(stub.url);
 
-    expect(await route.sync(null)).toBe(true);
+    expect(await route.sync(null, newestOnServer)).toBe(true);
     expect(stub.requests.map((url) => url.search)).toEqual(['?chunk=true']);
     expect(route.initialSyncDone).toBe(true);
     expect(route.countPositionlogs).toBe(0);
@@ -181,7 +184,7 @@ describe('sync loop', () => {
       route.initialSyncDone = initialSyncDone;
       const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
 
-      expect(await route.sync(null)).toBe(false);
+      expect(await route.sync(null, newestOnServer)).toBe(false);
 
       expect(stub.requests.map((url) => url.search)).toEqual(['?chunk=true', '?chunk=true&offset=2']);
       expect(errors).toHaveBeenCalledWith('🗺️ sync failed with exception ❌');
@@ -200,7 +203,7 @@ describe('sync loop', () => {
     await logIn(stub.url);
     vi.spyOn(console, 'error').mockImplementation(() => {});
 
-    expect(await route.sync(null)).toBe(false);
+    expect(await route.sync(null, newestOnServer)).toBe(false);
     expect(stub.requests.map((url) => url.search)).toEqual(new Array(4).fill('?chunk=true'));
     expect(route.countPositionlogs).toBe(0);
     expect(route.syncInProgress).toBe(false);
@@ -219,7 +222,7 @@ describe('sync loop', () => {
       await route.updateCachedVariables();
     }
 
-    await route.startSyncIfNeeded();
+    await route.startSyncIfNeeded(newestOnServer);
     expect(route.syncInProgress).toBe(false);
     expect(stub.requests).toEqual([]);
   });
@@ -234,8 +237,8 @@ describe('sync loop', () => {
     const route = await started();
     await logIn(stub.url);
 
-    const first = route.sync(null);
-    expect(await route.sync(null)).toBe(false);
+    const first = route.sync(null, newestOnServer);
+    expect(await route.sync(null, newestOnServer)).toBe(false);
     release();
     expect(await first).toBe(true);
     expect(stub.requests.length).toBe(1);
@@ -256,13 +259,13 @@ describe('sync loop', () => {
     await logIn(stub.url);
     expect(route.initialized).toBe(true);
 
-    await route.startSyncIfNeeded();
+    await route.startSyncIfNeeded(newestOnServer);
     while (stub.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     provideSqliteService(createNodeSqliteService(folder));
     await useDatabaseStore().initialized();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(route.syncInProgress).toBe(true);
-    expect(await route.sync(null)).toBe(false);
+    expect(await route.sync(null, newestOnServer)).toBe(false);
 
     release();
     await waitForSyncEnd(route);

@@ -9,7 +9,6 @@ import { useApiStore } from './api';
 import { useDatabaseStore } from './database';
 import { persistRestored } from './persist';
 import { apiPaths, POSITIONLOG_COLUMNS, type Positionlog } from './records';
-import { useTrackerStore } from './tracker';
 
 const DEBUG = false;
 
@@ -18,6 +17,9 @@ function debug(...parts: unknown[]): void {
 }
 
 export type SyncJob = 'loading' | 'importing' | null;
+
+/** The id of the newest fix that the server holds for any tracker of the account (0 for none), asked anew after each chunk. */
+export type NewestFixOnServer = () => number;
 
 const SYNC_TIMEOUT_MS = 300000;
 /** How often a chunk whose import reported -1 is asked for again before the sync gives up. */
@@ -109,9 +111,8 @@ export const useRouteStore = defineStore(
     // waits for the new table instead of importing into none.
     let clearing: Promise<void> | undefined;
 
-    function newerFixesOnServer(): boolean {
-      const local = latestPositionlogId.value ?? 0;
-      return useTrackerStore(pinia).trackers.some((tracker) => (tracker.latest_positionlog_id ?? 0) > local);
+    function newerFixesOnServer(newestOnServer: NewestFixOnServer): boolean {
+      return newestOnServer() > (latestPositionlogId.value ?? 0);
     }
 
     async function init(): Promise<void> {
@@ -141,18 +142,18 @@ export const useRouteStore = defineStore(
       }
     }
 
-    async function startSyncIfNeeded(): Promise<void> {
+    async function startSyncIfNeeded(newestOnServer: NewestFixOnServer): Promise<void> {
       if (syncCheckInProgress) return;
       syncCheckInProgress = true;
       try {
         while (!initialized.value) await pause(50);
-        if (newerFixesOnServer()) void sync(latestPositionlogId.value);
+        if (newerFixesOnServer(newestOnServer)) void sync(latestPositionlogId.value, newestOnServer);
       } finally {
         syncCheckInProgress = false;
       }
     }
 
-    async function sync(offset: number | null): Promise<boolean> {
+    async function sync(offset: number | null, newestOnServer: NewestFixOnServer): Promise<boolean> {
       if (syncInProgress.value) return false;
       syncInProgress.value = true;
       syncRunning = true;
@@ -188,7 +189,7 @@ export const useRouteStore = defineStore(
           await updateCachedVariables();
           currentOffset = latestPositionlogId.value;
           debug('chunk', rows.length, currentOffset);
-          if (rows.length === 0 || !newerFixesOnServer()) break;
+          if (rows.length === 0 || !newerFixesOnServer(newestOnServer)) break;
         }
         await updateCachedVariables();
         initialSyncDone.value = true;

@@ -209,7 +209,7 @@ describe('reset', () => {
   it('runs for all four stores and the map selection on logout; the notice dates stay', async () => {
     // The reload at "/login" that follows a logout would end the test page.
     context.stores.setAppReloader(() => undefined);
-    const { api, created } = await demoSession(context, () => [
+    const { created } = await demoSession(context, () => [
       context.stores.useTrackerStore(),
       context.stores.useMarkerStore(),
       context.stores.useMarkercategoryStore(),
@@ -228,7 +228,7 @@ describe('reset', () => {
     settings.mapVisibleTrackers = [{ trackerId: trackerStore.trackers[0].id, route: true }];
     settings.ignoreEnablePushUntil = pushUntil;
 
-    await api.logout();
+    await context.stores.logout();
 
     expect([trackerStore.trackers, markerStore.markers, markercategoryStore.markercategories, shareStore.shares]).toEqual([[], [], [], []]);
     expect([trackerStore.loaded, markerStore.loaded, markercategoryStore.loaded, shareStore.loaded]).toEqual([false, false, false, false]);

@@ -31,6 +31,10 @@ const defineTrackerStore = defineStore(
       () => listBusy.value || trackerBusy.value || routeBusy.value || overnightsBusy.value || statisticsBusy.value,
     );
     const anyAlarmEnabled = computed(() => trackers.value.some((tracker) => tracker.alarm_enabled === true));
+    /** The newest fix the server holds for any of the trackers; the route cache syncs up to it. */
+    const newestPositionlogId = computed(() =>
+      trackers.value.reduce((newest, tracker) => Math.max(newest, tracker.latest_positionlog_id ?? 0), 0),
+    );
 
     const resetHolding = resetAfterRestore((pinia) => defineTrackerStore(pinia));
 
@@ -55,7 +59,7 @@ const defineTrackerStore = defineStore(
 
     async function syncTrackers(): Promise<true> {
       await loadTrackers(true);
-      await useRouteStore().startSyncIfNeeded();
+      await useRouteStore().startSyncIfNeeded(() => newestPositionlogId.value);
       return true;
     }
 
@@ -129,6 +133,7 @@ const defineTrackerStore = defineStore(
       trackersById,
       loading,
       anyAlarmEnabled,
+      newestPositionlogId,
       reset,
       loadTrackers,
       syncTrackers,

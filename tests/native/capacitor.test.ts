@@ -122,7 +122,7 @@ describe('sync of the built app into the native projects', () => {
   });
 
   it('gives both projects the version the app shows', async () => {
-    const { APP_VERSION } = await import('../../src/app/config');
+    const { APP_VERSION } = await import('../../src/config');
     const gradle = readFileSync('android/app/build.gradle', 'utf8');
     const project = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
     expect(/versionName "([^"]+)"/.exec(gradle)?.[1]).toBe(APP_VERSION);

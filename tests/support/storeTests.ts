@@ -40,6 +40,7 @@ export async function loadStores(service: TestService) {
     ...(await import('@/stores/share')),
     ...(await import('@/stores/settings')),
     ...(await import('@/stores/route')),
+    ...(await import('@/session/logout')),
     ...(await import('@/platform/appLocation')),
   };
 }

@@ -1,0 +1,24 @@
+// Logging out: between the logout request and the end of the session every store of the account
+// goes back to its empty state, in this order. It sits above the stores so that none of them has to
+// know the others.
+import { useApiStore } from '@/stores/api';
+import { useMarkerStore } from '@/stores/marker';
+import { useMarkercategoryStore } from '@/stores/markercategory';
+import { useRouteStore } from '@/stores/route';
+import { useSettingsStore } from '@/stores/settings';
+import { useShareStore } from '@/stores/share';
+import { useTrackerStore } from '@/stores/tracker';
+
+function resetAccountStores(): void {
+  useTrackerStore().reset();
+  useMarkerStore().reset();
+  useMarkercategoryStore().reset();
+  useSettingsStore().reset();
+  // The route cache is cleared in the background; a sync that starts meanwhile waits for it.
+  useRouteStore().reset().catch((error: unknown) => console.error('🗺️ reset failed', error));
+  useShareStore().reset();
+}
+
+export async function logout(): Promise<void> {
+  await useApiStore().logout(resetAccountStores);
+}
