@@ -2,7 +2,6 @@
 import { defineStore, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import { useApiStore } from './api';
-import { resetAfterRestore } from './resetAfterRestore';
 import { indexById, listOf, requireAnswer, startFirstLoad } from './collection';
 import type { ApiResponse } from './http';
 import { apiPaths, type Marker } from './records';
@@ -16,13 +15,9 @@ const defineMarkerStore = defineStore(
     const loaded = ref(false);
     const markersById = computed(() => indexById(markers.value));
 
-    const resetHolding = resetAfterRestore((pinia) => defineMarkerStore(pinia));
-
     function reset(): void {
-      resetHolding(() => {
-        markers.value = [];
-        loaded.value = false;
-      });
+      markers.value = [];
+      loaded.value = false;
     }
 
     async function loadMarkers(force = false): Promise<true> {

@@ -2,7 +2,6 @@
 // Persisted whole under "settings"; the screens read and write the fields directly.
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { resetAfterRestore } from './resetAfterRestore';
 
 export type MapStyle = 'map' | 'hybrid' | 'satellite';
 
@@ -56,14 +55,8 @@ export const useSettingsStore = defineStore(
     const ignoreUpdatesUntil = ref<PointInTime | null>(null);
     const ignoreEnablePushUntil = ref<PointInTime | null>(null);
 
-    const resetHolding = resetAfterRestore((pinia) => useSettingsStore(pinia));
-
     /** Back to a fresh map selection; the three dates survive so that a logout does not bring notices back. */
     function reset(): void {
-      resetHolding(clearMapSelection);
-    }
-
-    function clearMapSelection(): void {
       mapCenter.value = [0, 0];
       mapZoom.value = 5;
       mapStyle.value = 'map';
