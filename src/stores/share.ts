@@ -42,10 +42,9 @@ const defineShareStore = defineStore(
     }
 
     // The screens edit the selection as `markercategoryIds`; the server takes the ids as `markercategories`.
+    // A copy is sent: the caller's record stays as the form shows it, also after a failure.
     function toWriteForm(share: Share): Share {
-      share.markercategories = share.markercategoryIds;
-      share.markercategoryIds = null;
-      return share;
+      return { ...share, markercategories: share.markercategoryIds, markercategoryIds: null };
     }
 
     async function createShare(share: Share): Promise<ApiResponse> {
