@@ -32,9 +32,11 @@ export function isStillAhead(value: PointInTime | null | undefined, now: number 
   return time !== null && time > now;
 }
 
-/** The current time plus a number of days. */
+/** The same local time of day a number of calendar days from now (across a daylight-saving change too). */
 export function daysFromNow(days: number, now: number = Date.now()): Date {
-  return new Date(now + days * 24 * 60 * 60 * 1000);
+  const date = new Date(now);
+  date.setDate(date.getDate() + days);
+  return date;
 }
 
 export const useSettingsStore = defineStore(
