@@ -52,6 +52,8 @@ describe('first sync', () => {
       // closed for good once the sync has ended
       await page.waitForTimeout(1000);
       expect(await notice.isVisible()).toBe(false);
+      // the emptying of the cache at the logged-out start never met a query or an import
+      expect(session.consoleLines.filter((line) => /no such table|sync failed|import of a sync chunk failed/.test(line))).toEqual([]);
     } finally {
       await session.close();
     }
