@@ -1,6 +1,7 @@
 // The session and the one way to the two servers: the vendor website and the API server that the
-// login answer names. Every answer is sorted into success, login problem (401/403) or connection
-// problem; the two flags drive the notices. The bearer token and the push token live in secure
+// login answer names. Every answer is sorted into success, login problem (401/403), connection
+// problem (no answer, time-out, 5xx) or a refusal that only its caller handles; the two flags drive
+// the notices. The bearer token and the push token live in secure
 // storage and never reach a log line.
 import { defineStore, getActivePinia } from 'pinia';
 import { computed, onScopeDispose, ref, watch } from 'vue';
@@ -10,7 +11,7 @@ import { currentPath, reloadAppAt } from '@/platform/appLocation';
 import { getDeviceInfo, getPlatform } from '@/platform/device';
 import { onAppStateChange } from '@/platform/lifecycle';
 import { getPushFacility } from '@/platform/push';
-import { RequestFailure, UNEXPECTED_SERVER_RESPONSE, type ApiResponse, type Headers, type HttpMethod } from './http';
+import { connectionFailed, RequestFailure, UNEXPECTED_SERVER_RESPONSE, type ApiResponse, type Headers, type HttpMethod } from './http';
 import { persistRestored } from './persist';
 import { apiPaths, websitePaths, type LoginAnswer, type User } from './records';
 // LOGOUT-RESET imports (tracker, marker, markercategory, settings, route, share):
@@ -179,7 +180,7 @@ export const useApiStore = defineStore(
       } catch (failure) {
         const status = failure instanceof RequestFailure ? failure.status : undefined;
         if (status === 401 || status === 403) problemOccured.value = true;
-        else connectionProblemOccured.value = true;
+        else if (connectionFailed(failure)) connectionProblemOccured.value = true;
         throw failure;
       }
     }

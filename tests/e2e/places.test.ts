@@ -137,6 +137,8 @@ describe('categories', () => {
     await screen().locator('ion-button', { hasText: 'Speichern' }).click();
     await poll(() => alert().innerText()).toContain('Bitte gib der Kategorie einen Namen');
     expect(await alert().innerText()).toContain('Unvollständige Eingabe');
+    // a refused input is no lost connection
+    expect(await page.locator('.offlinemode-banner').count()).toBe(0);
     await answerAlert('Ok');
 
     await screen().locator('ion-input input').fill(CATEGORY.name);
