@@ -155,7 +155,8 @@ export interface Totals {
   topKmh: number;
 }
 
-export function totalsOf(segments: readonly Segment[]): Totals {
+/** Totals of the segments; with a window, stop time counts only inside it (a night's stop shows on two days). */
+export function totalsOf(segments: readonly Segment[], window?: { from: number; to: number }): Totals {
   const totals: Totals = { trips: 0, stops: 0, distanceM: 0, drivingS: 0, stoppedS: 0, topKmh: 0 };
   for (const segment of segments) {
     if (segment.kind === 'trip') {
@@ -165,7 +166,9 @@ export function totalsOf(segments: readonly Segment[]): Totals {
       totals.topKmh = Math.max(totals.topKmh, segment.topKmh);
     } else {
       totals.stops++;
-      totals.stoppedS += segment.durationS;
+      totals.stoppedS += window
+        ? Math.max(0, Math.min(segment.endAt, window.to) - Math.max(segment.startAt, window.from))
+        : segment.durationS;
     }
   }
   return totals;
