@@ -57,7 +57,12 @@ describe('history of the demo tracker', () => {
 
     const calendar = visiblePage(page).locator('.history-calendar');
     await poll(() => calendar.locator('.history-calendar__day--fixes').count()).toBeGreaterThan(0);
-    await poll(() => visiblePage(page).locator('.history-segment--trip').count()).toBeGreaterThan(0);
+    const trips = visiblePage(page).locator('.history-segment--trip');
+    await poll(() => trips.count()).toBeGreaterThan(0);
+    expect(Number(await rowValue(page, 'Fahrten').innerText())).toBe(await trips.count());
+    expect(await rowValue(page, 'Strecke').innerText()).toMatch(/^\d[\d.]*,\d km$|^\d+ m$/);
+    // the calendar marks days without fixes: the demo history holds only the last ten days
+    expect(await calendar.locator('.history-calendar__day--empty').count()).toBeGreaterThan(0);
     await screenshot(page, 'history-latest-day');
   });
 });
