@@ -56,6 +56,11 @@ interface StateRow {
   version: number;
 }
 
+const PURGE_DAYS =
+  'DELETE FROM history_days WHERE tracker_id IN (SELECT tracker_id FROM history_state s WHERE NOT EXISTS (SELECT 1 FROM positionlogs p WHERE p.tracker_id = s.tracker_id));';
+const PURGE_STATE =
+  'DELETE FROM history_state WHERE NOT EXISTS (SELECT 1 FROM positionlogs p WHERE p.tracker_id = history_state.tracker_id);';
+
 /** How many stored days back the search for a stop to begin again from goes before it starts from scratch. */
 const RESTART_SEARCH_DAYS = 31;
 
@@ -67,7 +72,15 @@ export const HISTORY_FIXES_QUERY =
   'SELECT fix_at, latitude, longitude, speed FROM positionlogs WHERE tracker_id = ? AND fix_at >= ? ORDER BY fix_at, id;';
 
 export function* refreshHistory(trackerId: number, zone = localZoneName()): Steps<RefreshSummary> {
-  yield { op: 'write', statements: CREATE_HISTORY_TABLES.map((sql) => ({ sql, values: [] })) };
+  yield {
+    op: 'write',
+    statements: [
+      ...CREATE_HISTORY_TABLES.map((sql) => ({ sql, values: [] })),
+      // days of trackers whose fixes are gone (the cache was cleared) go too
+      { sql: PURGE_DAYS, values: [] },
+      { sql: PURGE_STATE, values: [] },
+    ],
+  };
   const [state]: StateRow[] = yield { op: 'query', sql: 'SELECT last_id, fixes, zone, version FROM history_state WHERE tracker_id = ?;', values: [trackerId] };
   const [current]: Array<{ fixes: number; last_id: number | null }> = yield {
     op: 'query',

@@ -133,6 +133,22 @@ describe('the stored days of a tracker', () => {
     expect((await storedHistory()).days).toEqual([]);
   });
 
+  it('of other trackers go when the cache is cleared and another tracker is refreshed, and all go at reset', async () => {
+    await importFixes(tour(1).fixes);
+    await importFixes(tour(1).fixes, OTHER);
+    await useHistoryStore().refresh(TRACKER);
+    await useHistoryStore().refresh(OTHER);
+    await useDatabaseStore().reset();
+    await importFixes(tour(1).fixes);
+    await useHistoryStore().refresh(TRACKER);
+    expect((await storedHistory(OTHER)).days).toEqual([]);
+    expect((await storedHistory(TRACKER)).days).toHaveLength(2);
+
+    await useHistoryStore().reset();
+    const tables = await useDatabaseStore().query<{ name: string }>("SELECT name FROM sqlite_master WHERE name LIKE 'history%';", []);
+    expect(tables && tables.values).toEqual([]);
+  });
+
   it('refreshes asked for together run one after the other and agree', async () => {
     await importFixes(tour(2).fixes);
     const history = useHistoryStore();

@@ -107,5 +107,11 @@ export const useHistoryStore = defineStore('history', () => {
     return packed;
   }
 
-  return { refresh, loadDays, loadSegments, loadTrack };
+  /** Drops the stored days of every tracker (at logout, with the fixes they were worked out from). */
+  async function reset(): Promise<void> {
+    await Promise.allSettled([...running.values(), ...queued.values()]);
+    for (const table of ['history_days', 'history_state']) await database.run(`DROP TABLE IF EXISTS ${table};`, [], false);
+  }
+
+  return { refresh, loadDays, loadSegments, loadTrack, reset };
 });
