@@ -63,8 +63,8 @@ const PURGE_STATE =
 
 /** How many stored days back the search for a stop to begin again from goes before it starts from scratch. */
 const RESTART_SEARCH_DAYS = 31;
+const RESTART_SEARCH_STEP = 4;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Steps<R> = Generator<SqlStep, R, any>;
 
 /** The fixes of a tracker from `from` on, packed as the segmenting reads them. */
@@ -82,50 +82,41 @@ export function* refreshHistory(trackerId: number, zone = localZoneName()): Step
     ],
   };
   const [state]: StateRow[] = yield { op: 'query', sql: 'SELECT last_id, fixes, zone, version FROM history_state WHERE tracker_id = ?;', values: [trackerId] };
-  const [current]: Array<{ fixes: number; last_id: number | null }> = yield {
-    op: 'query',
-    sql: 'SELECT count(*) AS fixes, max(id) AS last_id FROM positionlogs WHERE tracker_id = ?;',
-    values: [trackerId],
-  };
-  const fixes = Number(current?.fixes ?? 0);
-  const lastId = Number(current?.last_id ?? 0);
-  if (fixes === 0) {
-    yield {
-      op: 'write',
-      statements: [
-        { sql: 'DELETE FROM history_days WHERE tracker_id = ?;', values: [trackerId] },
-        { sql: 'DELETE FROM history_state WHERE tracker_id = ?;', values: [trackerId] },
-      ],
+  // The newest fix worked out last time must still be there: a cleared cache that the sync fills again
+  // brings the same fixes with the same ids back in id order, so with it all older ones are back too.
+  let usable = state !== undefined && state.zone === zone && Number(state.version) === HISTORY_VERSION;
+  if (usable) {
+    const present: unknown[] = yield {
+      op: 'query',
+      sql: 'SELECT 1 AS present FROM positionlogs WHERE id = ? AND tracker_id = ?;',
+      values: [state.last_id, trackerId],
     };
-    return { full: true, fixesRead: 0, daysWritten: 0 };
+    usable = present.length > 0;
   }
-  // Fewer fixes than last time, or the same newest fix with another count: the cache was cleared and
-  // filled again, or rows changed in place. Either way the stored days say nothing any more.
-  const usable =
-    state !== undefined &&
-    state.zone === zone &&
-    Number(state.version) === HISTORY_VERSION &&
-    fixes >= Number(state.fixes) &&
-    lastId >= Number(state.last_id) &&
-    !(lastId === Number(state.last_id) && fixes !== Number(state.fixes));
-  if (usable && lastId === Number(state.last_id)) return { full: false, fixesRead: 0, daysWritten: 0 };
 
   let restart = -Infinity;
   let kept: Segment[] = [];
+  let fixes: number;
+  let lastId: number;
   if (usable) {
-    // the `+` keeps the planner on the id range: only the new rows are looked at
-    const [{ earliest }]: Array<{ earliest: number | null }> = yield {
+    // only the rows after the last one worked out: the `+` keeps the planner on the id range
+    const [added]: Array<{ fixes: number; last_id: number | null; earliest: number | null }> = yield {
       op: 'query',
-      sql: 'SELECT min(fix_at) AS earliest FROM positionlogs WHERE id > ? AND +tracker_id = ?;',
+      sql: 'SELECT count(*) AS fixes, max(id) AS last_id, min(fix_at) AS earliest FROM positionlogs WHERE id > ? AND +tracker_id = ?;',
       values: [state.last_id, trackerId],
     };
-    if (earliest !== null && earliest !== undefined) {
-      const stored: Array<{ day_start: number; segments: string }> = yield {
+    if (!added || Number(added.fixes) === 0 || added.earliest === null) return { full: false, fixesRead: 0, daysWritten: 0 };
+    fixes = Number(state.fixes) + Number(added.fixes);
+    lastId = Number(added.last_id);
+    const earliest = Number(added.earliest);
+    // the last stop that began before the new fixes, searched back a few stored days at a time
+    search: for (let offset = 0; offset < RESTART_SEARCH_DAYS; offset += RESTART_SEARCH_STEP) {
+      const stored: Array<{ segments: string }> = yield {
         op: 'query',
-        sql: 'SELECT day_start, segments FROM history_days WHERE tracker_id = ? AND day_start <= ? ORDER BY day_start DESC LIMIT ?;',
-        values: [trackerId, earliest, RESTART_SEARCH_DAYS],
+        sql: 'SELECT segments FROM history_days WHERE tracker_id = ? AND day <= ? ORDER BY day DESC LIMIT ? OFFSET ?;',
+        values: [trackerId, dayKeyOf(earliest), RESTART_SEARCH_STEP, offset],
       };
-      search: for (const row of stored) {
+      for (const row of stored) {
         const segments = JSON.parse(row.segments) as Segment[];
         for (let index = segments.length - 1; index >= 0; index--) {
           if (segments[index].kind === 'stop' && segments[index].startAt < earliest) {
@@ -135,6 +126,25 @@ export function* refreshHistory(trackerId: number, zone = localZoneName()): Step
           }
         }
       }
+      if (stored.length < RESTART_SEARCH_STEP) break;
+    }
+  } else {
+    const [current]: Array<{ fixes: number; last_id: number | null }> = yield {
+      op: 'query',
+      sql: 'SELECT count(*) AS fixes, max(id) AS last_id FROM positionlogs WHERE tracker_id = ?;',
+      values: [trackerId],
+    };
+    fixes = Number(current?.fixes ?? 0);
+    lastId = Number(current?.last_id ?? 0);
+    if (fixes === 0) {
+      yield {
+        op: 'write',
+        statements: [
+          { sql: 'DELETE FROM history_days WHERE tracker_id = ?;', values: [trackerId] },
+          { sql: 'DELETE FROM history_state WHERE tracker_id = ?;', values: [trackerId] },
+        ],
+      };
+      return { full: true, fixesRead: 0, daysWritten: 0 };
     }
   }
 
@@ -147,7 +157,9 @@ export function* refreshHistory(trackerId: number, zone = localZoneName()): Step
 
   const days = daysOf(rows, segments);
   const statements = [
-    { sql: 'DELETE FROM history_days WHERE tracker_id = ? AND day_start >= ?;', values: [trackerId, readFrom] as SqlValue[] },
+    Number.isFinite(restart)
+      ? { sql: 'DELETE FROM history_days WHERE tracker_id = ? AND day >= ?;', values: [trackerId, dayKeyOf(readFrom)] as SqlValue[] }
+      : { sql: 'DELETE FROM history_days WHERE tracker_id = ?;', values: [trackerId] as SqlValue[] },
     ...days.map((day) => {
       const totals = totalsOf(day.segments);
       return {

@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia';
 import { availableSqliteService } from '@/platform/sqlite/service';
 import type { WebSqliteService } from '@/platform/sqlite/web';
-import { localZoneName, segmentsOverlapping } from '@/history/days';
+import { dayKeyOf, localZoneName, segmentsOverlapping } from '@/history/days';
 import { refreshHistory, runStepsAsync, type RefreshSummary } from '@/history/historyCache';
 import type { Segment } from '@/history/segmentation';
 import { TRACK_QUERY } from '@/history/track';
@@ -73,7 +73,7 @@ export const useHistoryStore = defineStore('history', () => {
 
   async function loadDays(trackerId: number): Promise<HistoryDay[]> {
     const result = await database.query<DayRecord>(
-      'SELECT day, day_start, fixes, trips, stops, distance_m, driving_s FROM history_days WHERE tracker_id = ? ORDER BY day_start;',
+      'SELECT day, day_start, fixes, trips, stops, distance_m, driving_s FROM history_days WHERE tracker_id = ? ORDER BY day;',
       [trackerId],
     );
     if (!result) throw new Error('no database connection');
@@ -90,10 +90,13 @@ export const useHistoryStore = defineStore('history', () => {
 
   /** The trips and stops that overlap [from, to), also one that began on an earlier day. */
   async function loadSegments(trackerId: number, from: number, to: number): Promise<Segment[]> {
+    // on the (tracker_id, day) key: the day before the window, for a stop or trip that reaches into it
+    const first = dayKeyOf(from);
+    const last = dayKeyOf(to - 1);
     const result = await database.query<{ segments: string }>(
-      `SELECT segments FROM (SELECT day_start, segments FROM history_days WHERE tracker_id = ? AND day_start < ? ORDER BY day_start DESC LIMIT 1)
-       UNION ALL SELECT segments FROM (SELECT day_start, segments FROM history_days WHERE tracker_id = ? AND day_start >= ? AND day_start < ? ORDER BY day_start);`,
-      [trackerId, from, trackerId, from, to],
+      `SELECT segments FROM (SELECT day, segments FROM history_days WHERE tracker_id = ? AND day < ? ORDER BY day DESC LIMIT 1)
+       UNION ALL SELECT segments FROM (SELECT day, segments FROM history_days WHERE tracker_id = ? AND day BETWEEN ? AND ? ORDER BY day);`,
+      [trackerId, first, trackerId, first, last],
     );
     if (!result) throw new Error('no database connection');
     const segments = result.values.flatMap((row) => JSON.parse(row.segments) as Segment[]);
