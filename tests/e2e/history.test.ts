@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { DOMParser } from '@xmldom/xmldom';
 import { gpx } from '@tmcw/togeojson';
 import type { Browser, Page } from 'playwright-core';
+import { dayTitle } from '@/history/historyTexts';
 import { withStore } from '../support/appStores';
 import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { copyOfBuiltApp, removeBuiltAppCopy } from '../support/builtApp';
@@ -145,5 +146,29 @@ describe('history of the demo tracker', () => {
       expect(point).toEqual([cached[row + 2], cached[row + 1], cached[row + 5]]);
       expect(speeds[index] * 3.6).toBeCloseTo(cached[row + 3], 2);
     });
+  });
+
+  it('totals a range from the first to the latest day with fixes over all its trips', async () => {
+    const trackerId = Number(/\/tracker\/(\d+)\/history/.exec(page.url())![1]);
+    const stored = await withStore<Array<{ day: string; trips: number }>>(page, 'history', 'return store.loadDays(value);', trackerId);
+    await visiblePage(page).locator('ion-segment-button', { hasText: 'Zeitraum' }).click();
+    const dayButton = (day: string) => visiblePage(page).getByRole('button', { name: dayTitle(day), exact: true });
+    // the ten days of demo history may begin in the month before the latest day
+    const first = stored[0].day;
+    const latest = stored.at(-1)!.day;
+    const twoMonths = first.slice(0, 7) !== latest.slice(0, 7);
+    if (twoMonths) await visiblePage(page).getByRole('button', { name: 'Vorheriger Monat' }).click();
+    await dayButton(first).click();
+    await poll(() => visiblePage(page).locator('.history__hint').first().innerText()).toBe('Jetzt den letzten Tag wählen.');
+    if (twoMonths) await visiblePage(page).getByRole('button', { name: 'Nächster Monat' }).click();
+    await dayButton(latest).click();
+
+    const short = (day: string) => day.split('-').map(Number).reverse().join('.');
+    await poll(() => visiblePage(page).locator('.history__title').innerText()).toBe(`${short(first)} – ${short(latest)}`);
+    const total = stored.reduce((sum, day) => sum + day.trips, 0);
+    await poll(() => rowValue(page, 'Fahrten').innerText()).toBe(String(total));
+    expect(await visiblePage(page).locator('.history-segment--trip').count()).toBe(total);
+    await expect(visiblePage(page).getByRole('button', { name: 'Zeitraum abspielen' }).count()).resolves.toBe(1);
+    await screenshot(page, 'history-range');
   });
 });
