@@ -107,6 +107,21 @@ describe('the stored days of a tracker', () => {
     expect(incremental.segments).toEqual(segmentFixes(track.packed()));
   });
 
+  it('are made again when the phone is in another time zone: a day is a local day', async () => {
+    // 23:00 to 00:20 in Berlin, across midnight; 17:00 to 18:20 of the same day in New York
+    const evening = Date.UTC(2024, 6, 1, 21, 0) / 1000;
+    await importFixes(new TrackBuilder(evening).drive(50, 60).park(30).end().fixes);
+    await useHistoryStore().refresh(TRACKER);
+    expect((await storedHistory()).days.map((day) => day.day)).toEqual(['2024-07-01', '2024-07-02']);
+    process.env.TZ = 'America/New_York';
+    try {
+      expect((await useHistoryStore().refresh(TRACKER)).full).toBe(true);
+      expect((await storedHistory()).days.map((day) => day.day)).toEqual(['2024-07-01']);
+    } finally {
+      process.env.TZ = 'Europe/Berlin';
+    }
+  });
+
   it('with nothing new read nothing', async () => {
     await importFixes(tour(1).fixes);
     await useHistoryStore().refresh(TRACKER);
