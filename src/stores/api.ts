@@ -14,13 +14,14 @@ import { getPushFacility } from '@/platform/push';
 import { connectionFailed, RequestFailure, UNEXPECTED_SERVER_RESPONSE, type ApiResponse, type Headers, type HttpMethod } from './http';
 import { persistRestored } from './persist';
 import { apiPaths, websitePaths, type LoginAnswer, type User } from './records';
-// LOGOUT-RESET imports (tracker, marker, markercategory, settings, route, share):
+// LOGOUT-RESET imports (tracker, marker, markercategory, settings, route, share, history):
 import { useTrackerStore } from './tracker';
 import { useMarkerStore } from './marker';
 import { useMarkercategoryStore } from './markercategory';
 import { useSettingsStore } from './settings';
 import { useRouteStore } from './route';
 import { useShareStore } from './share';
+import { useHistoryStore } from './history';
 
 export const DEFAULT_TIMEOUT_MS = 20000;
 export const RELOAD_AFTER_LOGOUT_MS = 2000;
@@ -259,6 +260,8 @@ export const useApiStore = defineStore(
       useRouteStore().reset().catch((error: unknown) => console.error('🗺️ reset failed', error));
       // 6. share
       useShareStore().reset();
+      // 7. history: the trips and stops worked out from the dropped fixes go with them
+      useHistoryStore().reset().catch((error: unknown) => console.error('history reset failed', error));
     }
 
     async function logout(): Promise<void> {
