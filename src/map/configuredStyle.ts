@@ -1,0 +1,81 @@
+// Loading the configured style document from the map style server. Without a connection the map
+// keeps its fallback and tries again a little later and as soon as the browser is back online.
+import type { StyleSpecification } from 'maplibre-gl';
+import { pause } from '@/lib/pause';
+
+const REQUEST_TIMEOUT_MS = 20000;
+const RETRY_MS = 10000;
+
+export type StyleLoad =
+  | { kind: 'loaded'; style: StyleSpecification }
+  /** No answer, a time-out or a server fault: worth another try. */
+  | { kind: 'offline'; error: unknown }
+  /** The server refused, or sent what is no style: another try would get the same. */
+  | { kind: 'refused'; error: unknown };
+
+function isStyleDocument(value: unknown): value is StyleSpecification {
+  const candidate = value as Partial<StyleSpecification> | null;
+  return !!candidate && candidate.version === 8 && Array.isArray(candidate.layers) && typeof candidate.sources === 'object';
+}
+
+export async function loadStyleDocument(url: string, fetchImpl: typeof fetch = fetch): Promise<StyleLoad> {
+  let answer: Response;
+  try {
+    answer = await fetchImpl(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+  } catch (error) {
+    return { kind: 'offline', error };
+  }
+  if (answer.status >= 500) return { kind: 'offline', error: new Error(`style ${url}: ${answer.status}`) };
+  if (!answer.ok) return { kind: 'refused', error: new Error(`style ${url}: ${answer.status}`) };
+  try {
+    const style: unknown = await answer.json();
+    if (isStyleDocument(style)) return { kind: 'loaded', style };
+    return { kind: 'refused', error: new Error(`style ${url}: not a style document`) };
+  } catch (error) {
+    // a body cut off by a lost connection reads as broken JSON too
+    return error instanceof SyntaxError ? { kind: 'refused', error } : { kind: 'offline', error };
+  }
+}
+
+export interface StyleFollowHandlers {
+  loaded(style: StyleSpecification): void;
+  /** `offline` true while the failures are those of a missing connection. */
+  unavailable(offline: boolean): void;
+}
+
+/** A wait that ends after `ms`, or earlier when the browser reports that it is online again. */
+function waitForRetry(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      window.removeEventListener('online', done);
+      resolve();
+    };
+    window.addEventListener('online', done);
+    void pause(ms).then(done);
+  });
+}
+
+/** Loads the style until it arrives or is refused; `stop` ends the tries (the map view has ended). */
+export function followConfiguredStyle(url: string, handlers: StyleFollowHandlers, fetchImpl: typeof fetch = fetch): { stop(): void } {
+  let stopped = false;
+  void (async () => {
+    for (;;) {
+      const outcome = await loadStyleDocument(url, fetchImpl);
+      if (stopped) return;
+      if (outcome.kind === 'loaded') {
+        handlers.loaded(outcome.style);
+        return;
+      }
+      console.error('map style not loaded', url, outcome.error);
+      handlers.unavailable(outcome.kind === 'offline');
+      if (outcome.kind === 'refused') return;
+      await waitForRetry(RETRY_MS);
+      if (stopped) return;
+    }
+  })();
+  return {
+    stop() {
+      stopped = true;
+    },
+  };
+}
