@@ -47,13 +47,22 @@ async function trackerPixelsAtCentre(color: string): Promise<number> {
   return count;
 }
 
-async function openTab(label: string, path: RegExp): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  await page.waitForURL(path);
+/** Taps a tab until its screen is the one on top (a tap during a page transition can be lost). */
+async function openTab(label: string, path: RegExp, shown: () => Promise<unknown> = async () => undefined): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await page.locator('ion-tab-button', { hasText: label }).click();
+    try {
+      await page.waitForURL(path, { timeout: 10_000 });
+      await shown();
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }
 
 async function openLiveScreen(): Promise<void> {
-  await openTab('Tracker', /\/tracker$/);
+  await openTab('Tracker', /\/tracker$/, () => visibleItem(page, lotte.name).waitFor({ timeout: 10_000 }));
   await visibleItem(page, lotte.name).click();
   await page.waitForURL(new RegExp(`/tracker/${lotte.id}/live$`));
 }
@@ -84,9 +93,12 @@ afterAll(async () => {
 });
 
 describe('the map without a connection', () => {
-  it('shows the configured style online, without the hint', async () => {
+  it('shows the configured style online, without the hint, and keeps its glyphs in the style cache', async () => {
     await poll(baseMap, 30_000).toBe('configured');
     expect(await hintShown()).toBe(false);
+    const kept = () =>
+      page.evaluate(async () => (await (await caches.open('rovanta-map-styles')).keys()).map((request) => decodeURI(new URL(request.url).pathname)));
+    await poll(kept, 20_000).toContain('/fonts/Noto Sans Bold/0-255.pbf');
     // the screens that the journey opens offline are loaded once here
     await openLiveScreen();
     await poll(baseMap, 30_000).toBe('configured');
