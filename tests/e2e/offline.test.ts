@@ -1,6 +1,7 @@
-// Without a connection: the service stops answering after the app was used once, and the map still
-// draws the trackers and the cached routes on the app's built-in base map, with a quiet hint; when
-// the service answers again, the configured style takes over.
+// Without a connection: the app was opened once online, then the service stops answering. A reload
+// still opens the app (its files come from the service worker) on the map with the trackers and the
+// cached routes, drawn on the app's built-in base map with a quiet hint; the other tabs open too.
+// When the service answers again, the configured style takes over and the offline mode ends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { withStore } from '../support/appStores';
@@ -19,7 +20,9 @@ interface TrackerRow {
   name: string;
   color: string;
 }
-let lotte: TrackerRow;
+let lotte: TrackerRow & { longitude: number; latitude: number };
+/** Failures the page did not handle, such as a screen's files that cannot be loaded. */
+const pageErrors: string[] = [];
 
 const HINT = 'Detailkarte offline nicht verfügbar';
 /** The map of the screen on top. */
@@ -28,7 +31,9 @@ const baseMap = () => visibleMap().getAttribute('data-base-map').catch(() => nul
 const hintShown = () => visibleMap().getByText(HINT).isVisible().catch(() => false);
 const bannerShown = () => page.locator('.offlinemode-banner').isVisible().catch(() => false);
 
-/** Pixels near a tracker's colour in the middle of the visible map, where the live screen centres its tracker. */
+type LonLat = [number, number];
+
+/** Pixels near a colour in the middle of the visible map: the live screen centres its tracker there. */
 async function trackerPixelsAtCentre(color: string): Promise<number> {
   const box = (await visibleMap().boundingBox())!;
   const { createCanvas, loadImage } = await import('@napi-rs/canvas');
@@ -69,10 +74,22 @@ async function openLiveScreen(): Promise<void> {
 
 screenshotFailedTests('offline', () => page);
 
+/** Puts the map screen's camera where the settings say, as the map screen itself does. */
+async function setCamera(center: LonLat, zoom: number): Promise<void> {
+  await withStore(page, 'settings', 'store.mapZoom = value[1]; store.mapCenter = value[0];', [center, zoom]);
+  await page.waitForTimeout(1500);
+}
+
+async function tapMapCentre(): Promise<void> {
+  const box = (await visibleMap().boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 beforeAll(async () => {
   service = await startTestService(process.env.DIST_DIR ? { distDir: process.env.DIST_DIR } : {});
   session = await openApp(service, '/');
   page = session.page;
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   await loginAs(page, service.demo);
   // the first sync fills the local route cache that the map draws from offline
   await page.waitForFunction(
@@ -84,7 +101,7 @@ beforeAll(async () => {
     null,
     { timeout: 60_000, polling: 250 },
   );
-  lotte = (await withStore<TrackerRow[]>(page, 'tracker', 'return store.trackers;'))[0]!;
+  lotte = (await withStore<Array<typeof lotte>>(page, 'tracker', 'return store.trackers;'))[0]!;
 });
 
 afterAll(async () => {
@@ -92,32 +109,65 @@ afterAll(async () => {
   await service?.close();
 });
 
-describe('the map without a connection', () => {
-  it('shows the configured style online, without the hint, and keeps its glyphs in the style cache', async () => {
+describe('the app without a connection', () => {
+  it('online: the configured style without the hint, its glyphs kept, the app installed by its service worker', async () => {
     await poll(baseMap, 30_000).toBe('configured');
     expect(await hintShown()).toBe(false);
     const kept = () =>
       page.evaluate(async () => (await (await caches.open('rovanta-map-styles')).keys()).map((request) => decodeURI(new URL(request.url).pathname)));
     await poll(kept, 20_000).toContain('/fonts/Noto Sans Bold/0-255.pbf');
-    // the screens that the journey opens offline are loaded once here
-    await openLiveScreen();
-    await poll(baseMap, 30_000).toBe('configured');
-    // back to the list, so that the next visit makes a new live screen with a new map
-    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
-    await page.waitForURL(/\/tracker$/);
-    await openTab('Karte', /\/map$/);
+    // the worker is active once it has stored every file of the build
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), 20_000).toBe(true);
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      return (await fetch(link.href)).json();
+    });
+    expect(manifest).toMatchObject({ name: 'rovanta', theme_color: '#1f4d3a', display: 'standalone' });
+    expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
   });
 
-  it('draws a new map on the fallback with the tracker and the hint while the service is gone', async () => {
+  it('a reload with the service stopped opens the map with the trackers and the cached routes on the fallback', async () => {
     await service.stop();
+    await page.reload();
+    expect(new URL(page.url()).pathname).toBe('/map');
+    await page.locator('.map-page .map canvas').waitFor({ timeout: 20_000 });
+    await poll(hintShown, 20_000).toBe(true);
+    expect(await baseMap()).toBe('fallback');
+    await poll(bannerShown, 20_000).toBe(true);
+
+    // the tracker's last position, from the stored tracker list
+    await setCamera([lotte.longitude, lotte.latitude], 9);
+    await poll(() => trackerPixelsAtCentre(lotte.color), 20_000).toBeGreaterThan(20);
+    await screenshot(page, 'offline-reload-map');
+
+    // its route, from the local cache: a tap on it answers with the nearest recorded fix
+    const line = await withStore<LonLat[]>(page, 'route', 'return store.getLineStringForRoute(value, 0, 1e11).then((answer) => answer.lineString);', lotte.id);
+    expect(line.length).toBeGreaterThan(10);
+    await setCamera(line[Math.floor(line.length / 3)]!, 13);
+    await tapMapCentre();
+    const popup = page.locator('.maplibregl-popup');
+    await poll(() => popup.innerText().catch(() => ''), 20_000).toContain('Hier gewesen am:');
+    await screenshot(page, 'offline-reload-route-fix');
+    await page.keyboard.press('Escape');
+  });
+
+  it('the tracker, live and places tabs open offline, each from what the app holds', async () => {
     await openLiveScreen();
-    await poll(hintShown, 30_000).toBe(true);
+    await poll(hintShown, 20_000).toBe(true);
     expect(await baseMap()).toBe('fallback');
     await poll(() => trackerPixelsAtCentre(lotte.color), 20_000).toBeGreaterThan(20);
     await screenshot(page, 'offline-live-fallback');
+
+    const categories = await withStore<Array<{ name: string }>>(page, 'markercategory', 'return store.markercategories;');
+    expect(categories.length).toBeGreaterThan(0);
+    await openTab('Orte', /\/places$/, () => visibleItem(page, categories[0]!.name).waitFor({ timeout: 10_000 }));
+    await screenshot(page, 'offline-places');
+    expect(pageErrors.filter((message) => /preload|dynamically imported module/i.test(message))).toEqual([]);
   });
 
-  it('takes the configured style and drops the hint when the service answers again, and the banner with the next request', async () => {
+  it('when the service answers again the configured style replaces the fallback, and the offline mode ends with the next request', async () => {
+    await openTab('Tracker', new RegExp(`/tracker/${lotte.id}/live$`));
     await service.restart();
     await poll(baseMap, 40_000).toBe('configured');
     expect(await hintShown()).toBe(false);
@@ -125,6 +175,8 @@ describe('the map without a connection', () => {
     await screenshot(page, 'offline-live-back-online');
     // the map screen asks for the trackers when it shows; that answer ends the offline mode
     await openTab('Karte', /\/map$/);
+    await poll(baseMap, 40_000).toBe('configured');
     await poll(bannerShown, 30_000).toBe(false);
+    await screenshot(page, 'offline-map-back-online');
   });
 });
