@@ -3,9 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { licensesPlugin } from './scripts/licenses.ts';
-
-/** The app's own screens (the route table): the service worker answers their addresses offline. */
-const APP_PATHS = /^\/(login|map|tracker|places|markercategory|marker|share|alarm|profile|settings)?(\/|$)/;
+import { APP_PATHS } from './src/app/appPaths.ts';
 
 // Build settings reach the app as import.meta.env.VITE_*; empty means "the service that serves the app".
 export default defineConfig({
