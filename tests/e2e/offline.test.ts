@@ -166,6 +166,26 @@ describe('the app without a connection', () => {
     expect(pageErrors.filter((message) => /preload|dynamically imported module/i.test(message))).toEqual([]);
   });
 
+  it('a category saved offline is reported as not saved, and the form keeps what was typed', async () => {
+    const screen = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+    await screen().getByRole('button', { name: 'Hinzufügen', exact: true }).click();
+    const menu = page.locator('ion-popover:not(.overlay-hidden)');
+    await menu.locator('ion-item', { hasText: 'Kategorie' }).click();
+    await page.waitForURL(/\/markercategory\/create$/);
+    await screen().locator('ion-input input').fill('Waschsalons');
+    await screen().locator('ion-button', { hasText: 'Speichern' }).click();
+    const alert = page.locator('ion-alert');
+    await poll(() => alert.innerText().catch(() => ''), 30_000).toContain('Fehler');
+    await screenshot(page, 'offline-save-refused');
+    await alert.locator('button', { hasText: 'Ok' }).click();
+    expect(new URL(page.url()).pathname).toBe('/markercategory/create');
+    expect(await screen().locator('ion-input input').inputValue()).toBe('Waschsalons');
+    const names = await withStore<Array<{ name: string }>>(page, 'markercategory', 'return store.markercategories;');
+    expect(names.map((category) => category.name)).not.toContain('Waschsalons');
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+    await page.waitForURL(/\/places$/);
+  });
+
   it('when the service answers again the configured style replaces the fallback, and the offline mode ends with the next request', async () => {
     await openTab('Tracker', new RegExp(`/tracker/${lotte.id}/live$`));
     await service.restart();
