@@ -18,10 +18,10 @@ function isStyleDocument(value: unknown): value is StyleSpecification {
   return !!candidate && candidate.version === 8 && Array.isArray(candidate.layers) && typeof candidate.sources === 'object';
 }
 
-export async function loadStyleDocument(url: string, fetchImpl: typeof fetch = fetch): Promise<StyleLoad> {
+export async function loadStyleDocument(url: string): Promise<StyleLoad> {
   let answer: Response;
   try {
-    answer = await fetchImpl(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    answer = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
   } catch (error) {
     return { kind: 'offline', error };
   }
@@ -43,24 +43,32 @@ export interface StyleFollowHandlers {
   unavailable(offline: boolean): void;
 }
 
+export interface StyleFollowOptions {
+  retryMs?: number;
+  /** Where the browser reports that it is online again: the window. */
+  onlineEvents?: EventTarget;
+}
+
 /** A wait that ends after `ms`, or earlier when the browser reports that it is online again. */
-function waitForRetry(ms: number): Promise<void> {
+function waitForRetry(ms: number, onlineEvents: EventTarget): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
-      window.removeEventListener('online', done);
+      onlineEvents.removeEventListener('online', done);
       resolve();
     };
-    window.addEventListener('online', done);
+    onlineEvents.addEventListener('online', done);
     void pause(ms).then(done);
   });
 }
 
 /** Loads the style until it arrives or is refused; `stop` ends the tries (the map view has ended). */
-export function followConfiguredStyle(url: string, handlers: StyleFollowHandlers, fetchImpl: typeof fetch = fetch): { stop(): void } {
+export function followConfiguredStyle(url: string, handlers: StyleFollowHandlers, options: StyleFollowOptions = {}): { stop(): void } {
+  const retryMs = options.retryMs ?? RETRY_MS;
+  const onlineEvents = options.onlineEvents ?? window;
   let stopped = false;
   void (async () => {
     for (;;) {
-      const outcome = await loadStyleDocument(url, fetchImpl);
+      const outcome = await loadStyleDocument(url);
       if (stopped) return;
       if (outcome.kind === 'loaded') {
         handlers.loaded(outcome.style);
@@ -69,7 +77,7 @@ export function followConfiguredStyle(url: string, handlers: StyleFollowHandlers
       console.error('map style not loaded', url, outcome.error);
       handlers.unavailable(outcome.kind === 'offline');
       if (outcome.kind === 'refused') return;
-      await waitForRetry(RETRY_MS);
+      await waitForRetry(retryMs, onlineEvents);
       if (stopped) return;
     }
   })();
