@@ -21,7 +21,9 @@ function isStyleDocument(value: unknown): value is StyleSpecification {
 export async function loadStyleDocument(url: string): Promise<StyleLoad> {
   let answer: Response;
   try {
-    answer = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    // asked of the server every time: a copy from the browser's HTTP cache would pass for a
+    // connection, and the style's map data would then be missing without the fallback beneath
+    answer = await fetch(url, { cache: 'no-cache', signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
   } catch (error) {
     return { kind: 'offline', error };
   }
