@@ -152,6 +152,13 @@ describe('the app without a connection', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('opened at its start address offline, as an installed app starts, it goes on to the map with its stored session', async () => {
+    await page.goto(service.url + '/');
+    await page.waitForURL(/\/map$/, { timeout: 30_000 });
+    await page.locator('.map-page .map canvas').waitFor({ timeout: 20_000 });
+    await poll(hintShown, 20_000).toBe(true);
+  });
+
   it('the tracker, live and places tabs open offline, each from what the app holds', async () => {
     await openLiveScreen();
     await poll(hintShown, 20_000).toBe(true);
