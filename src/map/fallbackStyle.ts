@@ -31,7 +31,3 @@ export function fallbackStyle(): StyleSpecification {
   return structuredClone(style) as unknown as StyleSpecification;
 }
 
-/** Whether a style is the fallback, by the mark the generator puts into its metadata. */
-export function isFallbackStyle(candidate: { metadata?: unknown }): boolean {
-  return (candidate.metadata as Record<string, unknown> | undefined)?.['rovanta:fallback'] === true;
-}

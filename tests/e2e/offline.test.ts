@@ -127,6 +127,29 @@ describe('the app without a connection', () => {
     expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
   });
 
+  it('a new map gets its glyphs from the style cache while the glyph server cannot be reached', async () => {
+    const glyphFailures = () => session.consoleLines.filter((line) => /0-255|glyph/i.test(line));
+    await session.context.route('**/fonts/**', (route) => route.abort('internetdisconnected'));
+    const openNewLiveScreen = async () => {
+      await openLiveScreen();
+      await poll(baseMap, 30_000).toBe('configured');
+      // the tracker's name label asks for its glyph range
+      await page.waitForTimeout(2000);
+      await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+      await page.waitForURL(/\/tracker$/);
+    };
+    session.consoleLines.length = 0;
+    await openNewLiveScreen();
+    expect(glyphFailures()).toEqual([]);
+
+    // the same without the kept copies fails: the check above can tell
+    await page.evaluate(() => caches.delete('rovanta-map-styles'));
+    await openNewLiveScreen();
+    expect(glyphFailures().length).toBeGreaterThan(0);
+    await session.context.unroute('**/fonts/**');
+    await openTab('Karte', /\/map$/);
+  });
+
   it('a reload with the service stopped opens the map with the trackers and the cached routes on the fallback', async () => {
     await service.stop();
     await page.reload();
