@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { bearerToken, findSession } from './auth';
 import { limitBody } from './bodyLimit';
 import { DEFAULT_CONFIG, loadConfig, type ServiceConfig } from './config';
-import { openDatabase, type Db } from './db';
+import { isDatabaseBusy, openDatabase, type Db } from './db';
 import { seedDemoData } from './demo/seed';
 import { HttpError, type AppEnv, type ServiceContext } from './http';
 import { createGeojsonRoutes } from './routes/geojson';
@@ -22,6 +22,7 @@ import { createSharePageRoutes } from './sharePage';
 import { appHandler } from './static';
 import { startSimulator } from './simulator';
 import { createStyleRoutes } from './styles/index';
+import { listeningOrigin, originResolver, type Listening } from './origin';
 
 export { loadConfig };
 export type { ServiceConfig };
@@ -47,6 +48,16 @@ const APP_HEADERS = [
   'User-Timezone',
 ];
 
+/** Seconds a client is asked to wait when the database is held by another writer. */
+const BUSY_RETRY_AFTER_S = 2;
+const BUSY_BODY = { message: 'Der Dienst ist gerade ausgelastet. Bitte versuche es gleich noch einmal.' };
+
+/** A failure of reading the body because the client closed the connection. */
+function isClientAbort(error: Error, request: Request): boolean {
+  const code = (error as { code?: unknown }).code;
+  return request.signal.aborted || code === 'ECONNRESET' || code === 'ECONNABORTED' || error.message === 'aborted';
+}
+
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   const { db, config } = ctx;
   const app = new Hono<AppEnv>();
@@ -56,9 +67,16 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
       const started = performance.now();
       await next();
       // Only the path: the query of share links carries a login token.
-      console.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+      const outcome = c.get('aborted') ? 'aborted by the client' : c.res.status;
+      console.log(`${c.req.method} ${c.req.path} ${outcome} ${Math.round(performance.now() - started)}ms`);
     });
   }
+
+  // No answer is ever to be read as another type than it declares.
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  });
 
   app.use(
     '*',
@@ -75,7 +93,17 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   );
 
   app.onError((error, c) => {
-    if (error instanceof HttpError) return c.json(error.body, error.status);
+    if (error instanceof HttpError) return c.json(error.body, error.status, error.headers);
+    if (isClientAbort(error, c.req.raw)) {
+      // Nobody reads this answer: the client left while sending its body.
+      c.set('aborted', true);
+      console.warn(`Request aborted by the client: ${c.req.method} ${c.req.path}`);
+      return c.json({ message: 'Die Anfrage wurde abgebrochen.' }, 400);
+    }
+    if (isDatabaseBusy(error)) {
+      console.warn(`Database busy: ${c.req.method} ${c.req.path} answered 503`);
+      return c.json(BUSY_BODY, 503, { 'Retry-After': String(BUSY_RETRY_AFTER_S) });
+    }
     console.error('Unexpected failure:', error);
     return c.json({ message: 'Interner Fehler' }, 500);
   });
@@ -101,7 +129,7 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 
   app.route('/', createPageRoutes());
   app.route('/', createSharePageRoutes(db));
-  app.route('/', createStyleRoutes());
+  app.route('/', createStyleRoutes({ origin: ctx.origin }));
   app.get('*', appHandler(resolve(config.distDir)));
   return app;
 }
@@ -110,7 +138,8 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
   const config: ServiceConfig = { ...DEFAULT_CONFIG, ...overrides };
   const db = openDatabase(config.databaseFile);
   seedDemoData(db, config);
-  const ctx: ServiceContext = { db, config };
+  let listening: Listening | undefined;
+  const ctx: ServiceContext = { db, config, origin: originResolver(() => listening) };
   const app = createApp(ctx);
 
   const server: ServerType = await new Promise((resolveServer, reject) => {
@@ -118,12 +147,12 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
     s.on('error', reject);
   });
   const port = (server.address() as AddressInfo).port;
-  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  listening = { host: config.host, port };
   const stopSimulator = startSimulator(db, config.simulatorIntervalMs);
 
   let closed = false;
   return {
-    url: `http://${host}:${port}`,
+    url: listeningOrigin(listening),
     port,
     config,
     db,

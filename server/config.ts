@@ -31,6 +31,11 @@ export interface ServiceConfig {
   /** Days a tracker's data stays available. */
   retentionDays: number;
   logRequests: boolean;
+  /** Login attempts per account within the window before 429; 0: no limit. */
+  loginAttemptsPerAccount: number;
+  /** Login attempts per client address within the window before 429; 0: no limit. */
+  loginAttemptsPerAddress: number;
+  loginWindowSeconds: number;
 }
 
 export interface SettingInfo {
@@ -64,6 +69,9 @@ export const SETTINGS: SettingInfo[] = [
   { env: 'APP_URL_ANDROID', key: 'appUrlAndroid', default: 'https://play.google.com/store/apps/details?id=example.rovanta', meaning: '`url_android` of the version answer' },
   { env: 'RETENTION_DAYS', key: 'retentionDays', default: '730', meaning: 'days a tracker\'s data stays available (`prunable_at`)' },
   { env: 'LOG_REQUESTS', key: 'logRequests', default: 'true', meaning: 'log one line per request: method, path without query, status, time' },
+  { env: 'LOGIN_ATTEMPTS_PER_ACCOUNT', key: 'loginAttemptsPerAccount', default: '5', meaning: 'login attempts for one e-mail within `LOGIN_WINDOW_SECONDS` before "/api/login" answers 429 with `Retry-After`; a successful login starts afresh; 0: no limit' },
+  { env: 'LOGIN_ATTEMPTS_PER_ADDRESS', key: 'loginAttemptsPerAddress', default: '20', meaning: 'login attempts from one client address within the window before 429; 0: no limit' },
+  { env: 'LOGIN_WINDOW_SECONDS', key: 'loginWindowSeconds', default: '600', meaning: 'the window of the two login limits, in seconds' },
 ];
 
 export const DEFAULT_CONFIG: ServiceConfig = {
@@ -90,6 +98,9 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   appUrlAndroid: 'https://play.google.com/store/apps/details?id=example.rovanta',
   retentionDays: 730,
   logRequests: true,
+  loginAttemptsPerAccount: 5,
+  loginAttemptsPerAddress: 20,
+  loginWindowSeconds: 600,
 };
 
 function parseValue(setting: SettingInfo, text: string): ServiceConfig[keyof ServiceConfig] {

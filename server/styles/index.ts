@@ -10,6 +10,11 @@ import { GlyphStore, parseGlyphRange, resolveFontstack } from './glyphs';
 export interface StyleRoutesOptions {
   /** Folder where generated glyph ranges are kept (default: the git-ignored "generated/fonts"). */
   glyphCacheDir?: string;
+  /**
+   * Origin of the URLs inside the style documents. The service passes its own address; without it
+   * the origin the request came to is used, which only suits a router used on its own.
+   */
+  origin?: (c: Context) => string;
 }
 
 interface Payload {
@@ -41,7 +46,6 @@ function acceptsGzip(c: Context): boolean {
   return /\bgzip\b/.test(c.req.header('Accept-Encoding') ?? '');
 }
 
-/** Scheme and host the request came to, so that a phone on the network gets URLs it can reach. */
 function requestOrigin(c: Context): string {
   return new URL(c.req.url).origin;
 }
@@ -49,11 +53,12 @@ function requestOrigin(c: Context): string {
 export function createStyleRoutes(options: StyleRoutesOptions = {}): Hono {
   const app = new Hono();
   const glyphs = new GlyphStore(options.glyphCacheDir);
+  const origin = options.origin ?? requestOrigin;
   let warmedUp = false;
 
   for (const [kind, path] of Object.entries(STYLE_PATHS) as Array<[StyleKind, string]>) {
     app.get(path, (c) => {
-      const style = buildStyle(kind, requestOrigin(c));
+      const style = buildStyle(kind, origin(c));
       if (!warmedUp) {
         warmedUp = true;
         // After this answer: the map asks for the data and the common glyphs right away.
