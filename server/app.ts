@@ -22,6 +22,7 @@ import { createSharePageRoutes } from './sharePage';
 import { appHandler } from './static';
 import { startSimulator } from './simulator';
 import { createStyleRoutes } from './styles/index';
+import { createReadPool, inlineReadPool } from './readPool';
 import { listeningOrigin, originResolver, type Listening } from './origin';
 
 export { loadConfig };
@@ -139,7 +140,8 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
   const db = openDatabase(config.databaseFile);
   seedDemoData(db, config);
   let listening: Listening | undefined;
-  const ctx: ServiceContext = { db, config, origin: originResolver(() => listening) };
+  const reads = config.databaseFile === ':memory:' ? inlineReadPool(db) : createReadPool(resolve(config.databaseFile));
+  const ctx: ServiceContext = { db, config, origin: originResolver(() => listening), reads };
   const app = createApp(ctx);
 
   const server: ServerType = await new Promise((resolveServer, reject) => {
@@ -160,6 +162,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
       if (closed) return;
       closed = true;
       stopSimulator();
+      await reads.close();
       await new Promise<void>((done) => {
         server.close(() => done());
         // Keep-alive connections would hold the close open.

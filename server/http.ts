@@ -3,6 +3,7 @@ import type { Context } from 'hono';
 import type { Db } from './db';
 import type { ServiceConfig } from './config';
 import type { Session } from './auth';
+import type { ReadPool } from './readPool';
 import { LINK_MAX_LENGTH, NAME_MAX_LENGTH, TEXT_MAX_LENGTH, characterCount, hasVisibleCharacter, isHttpLink, isWellFormed } from './texts';
 import { parseTimeBound } from './timeBound';
 
@@ -11,6 +12,8 @@ export interface ServiceContext {
   config: ServiceConfig;
   /** This service's own origin for the URLs it hands out; never taken from the request alone. */
   origin(c: Context): string;
+  /** Where the reads over a whole history run, off the request thread. */
+  reads: ReadPool;
 }
 
 export type AppEnv = { Variables: { session: Session; aborted?: boolean } };
@@ -184,4 +187,9 @@ export function timeBound(c: Context, name: string): number | undefined {
     v.throwIfFailed();
   }
   return seconds;
+}
+
+/** A heavy read's JSON bytes as the answer. */
+export function jsonBytes(c: Context, bytes: Uint8Array): Response {
+  return c.body(bytes as Uint8Array<ArrayBuffer>, 200, { 'Content-Type': 'application/json; charset=UTF-8' });
 }
