@@ -16,7 +16,7 @@ import { createMarkerRoutes } from './routes/markers';
 import { createSessionRoutes } from './routes/session';
 import { createShareRoutes } from './routes/shares';
 import { createTrackerRoutes } from './routes/trackers';
-import { createWebsiteRoutes } from './routes/website';
+import { createWebsiteRoutes, websiteBase } from './routes/website';
 import { createPageRoutes } from './pages';
 import { createSharePageRoutes } from './sharePage';
 import { appHandler } from './static';
@@ -129,8 +129,8 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   app.all('/api/*', (c) => c.json({ message: 'Nicht gefunden' }, 404));
 
   app.route('/', createPageRoutes());
-  app.route('/', createSharePageRoutes(db));
-  app.route('/', createStyleRoutes({ origin: ctx.origin }));
+  app.route('/', createSharePageRoutes(db, (c) => websiteBase(ctx, c)));
+  app.route('/', createStyleRoutes({ origin: (c) => websiteBase(ctx, c) }));
   app.get('*', appHandler(resolve(config.distDir)));
   return app;
 }

@@ -52,9 +52,9 @@ describe('a database held by another writer', () => {
   });
 
   it.each([
-    ['an edit', 'PATCH', async () => `/api/tracker/${(await call(service.url, 'GET', '/api/tracker', { token })).body[0].id}`, { name: 'Gesperrt', color: '#123456' }],
-    ['a create', 'POST', async () => '/api/markercategory', { name: 'Gesperrt', color: '#123456' }],
-    ['a login', 'POST', async () => '/api/login', undefined],
+    ['an edit', 'PATCH', async (): Promise<string> => `/api/tracker/${(await call(service.url, 'GET', '/api/tracker', { token })).body[0].id}`, { name: 'Gesperrt', color: '#123456' }],
+    ['a create', 'POST', async (): Promise<string> => '/api/markercategory', { name: 'Gesperrt', color: '#123456' }],
+    ['a login', 'POST', async (): Promise<string> => '/api/login', undefined],
   ] as const)('answers %s with 503 and Retry-After, and takes it once free', async (_case, method, path, body) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const url = await path();
