@@ -1,9 +1,10 @@
 // Offline map styles of the stand-in service: the three style documents, the Natural Earth data
-// they draw, and the "Noto Sans Bold" glyph ranges for their labels.
+// and GeoNames towns they draw, and the "Noto Sans Bold" glyph ranges for their labels.
 import { gzipSync } from 'node:zlib';
 import { Hono, type Context } from 'hono';
 import { buildBorders, buildLand } from './land';
 import { countryLabels, waterLabels } from './labels';
+import { townLabels } from './towns';
 import { buildStyle, DATA_FILES, STYLE_PATHS, type DataFile, type StyleKind } from './documents';
 import { GlyphStore, parseGlyphRange, resolveFontstack } from './glyphs';
 
@@ -27,6 +28,7 @@ const BUILDERS: Record<DataFile, () => unknown> = {
   'borders.geojson': buildBorders,
   'water-labels.geojson': waterLabels,
   'country-labels.geojson': countryLabels,
+  'towns.geojson': townLabels,
 };
 
 // The data never changes while the process runs: built once, shared by every router.
