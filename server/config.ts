@@ -10,9 +10,9 @@ export interface ServiceConfig {
   otherPassword: string;
   lockedEmail: string;
   lockedPassword: string;
-  /** Scheme and host of the website; empty: the origin the request came to. */
+  /** Scheme and host of the website; empty: the address the service listens on. */
   websiteBaseUrl: string;
-  /** API base named in the login answer; empty: the origin the login request came to. */
+  /** API base named in the login answer; empty: the address the service listens on. */
   apiBaseUrl: string;
   syncChunkSize: number;
   /** 0 switches the simulator off. */
@@ -55,8 +55,8 @@ export const SETTINGS: SettingInfo[] = [
   { env: 'OTHER_PASSWORD', key: 'otherPassword', default: 'rovanta-other', meaning: 'password of the second account' },
   { env: 'LOCKED_EMAIL', key: 'lockedEmail', default: 'locked@rovanta.example', meaning: 'e-mail of a locked account (login answers 412)' },
   { env: 'LOCKED_PASSWORD', key: 'lockedPassword', default: 'rovanta-locked', meaning: 'password of the locked account' },
-  { env: 'WEBSITE_BASE_URL', key: 'websiteBaseUrl', default: '(this service)', meaning: 'website base for share links, without trailing slash' },
-  { env: 'API_BASE_URL', key: 'apiBaseUrl', default: '(this service)', meaning: 'API base named in the login answer (`server`)' },
+  { env: 'WEBSITE_BASE_URL', key: 'websiteBaseUrl', default: '(this service)', meaning: 'website base for share links and the URLs inside the map styles, without trailing slash; unset: the address the service listens on (bound to every interface: the one of the machine\'s own addresses the request came to, never another host)' },
+  { env: 'API_BASE_URL', key: 'apiBaseUrl', default: '(this service)', meaning: 'API base named in the login answer (`server`); unset: as `WEBSITE_BASE_URL` unset' },
   { env: 'SYNC_CHUNK_SIZE', key: 'syncChunkSize', default: '5000', meaning: 'rows per answer of "/api/tracker/sync"' },
   { env: 'SIMULATOR_INTERVAL_MS', key: 'simulatorIntervalMs', default: '5000', meaning: 'simulator tick: the moving demo tracker appends a fix, parked trackers report every 100 s; 0: off' },
   { env: 'DEMO_HISTORY_DAYS', key: 'demoHistoryDays', default: '365', meaning: 'days of demo route history seeded on first start' },
