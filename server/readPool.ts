@@ -1,6 +1,7 @@
 // A few worker threads for the heavy reads. Each worker holds one read at a time; reads wait in one
 // queue. Workers start on first need, and one that dies is replaced, failing only the read it held.
 import { availableParallelism } from 'node:os';
+import { URL as NodeURL, fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db } from './db';
 import { HttpError } from './http';
@@ -37,6 +38,9 @@ function failure(reply: Extract<ReadReply, { error: string }>): Error {
   return Object.assign(new Error(reply.error), { code: reply.code });
 }
 
+// A path, and Node's own URL: inside a DOM test environment the global URL is the DOM's.
+const WORKER_ENTRY = fileURLToPath(new NodeURL('./readWorker.boot.mjs', import.meta.url));
+
 export function createReadPool(file: string, size = defaultPoolSize()): ReadPool {
   const slots: Slot[] = [];
   const waiting: Job[] = [];
@@ -44,7 +48,7 @@ export function createReadPool(file: string, size = defaultPoolSize()): ReadPool
   let closed = false;
 
   const startWorker = (): Slot => {
-    const worker = new Worker(new URL('./readWorker.boot.mjs', import.meta.url), { workerData: { file } });
+    const worker = new Worker(WORKER_ENTRY, { workerData: { file } });
     const slot: Slot = { worker };
     worker.on('message', (reply: ReadReply) => {
       const job = slot.job;
