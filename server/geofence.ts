@@ -117,6 +117,20 @@ export function parseGeofence(value: unknown): { geofence: StoredGeofence | null
   return { geofence: { geojson: { type: 'FeatureCollection', features } } };
 }
 
+/**
+ * A geofence as stored, checked again on the way out: a row written before areas were rebuilt on
+ * input (deeply nested, not polygons) answers as no area instead of breaking the share list.
+ */
+export function readStoredGeofence(text: string | null): StoredGeofence | null {
+  if (text === null) return null;
+  try {
+    const parsed = parseGeofence(JSON.parse(text));
+    return 'geofence' in parsed ? parsed.geofence : null;
+  } catch {
+    return null;
+  }
+}
+
 function insideRing(ring: Ring, lon: number, lat: number): boolean {
   let inside = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {

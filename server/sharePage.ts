@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import type { Db } from './db';
-import { geofencePolygons, withinGeofence } from './geofence';
+import { geofencePolygons, readStoredGeofence, withinGeofence } from './geofence';
 import { escapeHtml, jsonForScript, page } from './html';
 import { findFile, sendFile } from './static';
 
@@ -194,7 +194,7 @@ export function createSharePageRoutes(db: Db, styleOrigin: (c: Context) => strin
       | { id: number; user_id: number; name: string; description: string; link_url: string; geofence: string | null }
       | undefined;
     if (!share) return c.html(page('Nicht gefunden', '<h1>Diese Freigabe gibt es nicht (mehr).</h1>'), 404);
-    const geofence = share.geofence === null ? null : (JSON.parse(share.geofence) as unknown);
+    const geofence = readStoredGeofence(share.geofence);
     const html = renderSharePage(share, sharedPlaces(db, share.id, share.user_id, geofence));
     // Meant to be embedded in other websites' frames: no frame restriction.
     return c.html(html, 200, {

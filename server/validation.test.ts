@@ -139,6 +139,16 @@ describe('areas of shares', () => {
     expect(shares.status).toBe(200);
     expect(shares.body.find((s: { id: number }) => s.id === answer.body.id).geofence).toEqual(answer.body.geofence);
   });
+
+  it('answers an area stored before areas were checked as rebuilt from its polygons, and the list still answers', async () => {
+    const created = (await call(service.url, 'POST', '/api/share', { token, rawBody: shareText('{}') })).body;
+    let deep = '1';
+    for (let i = 0; i < 20000; i++) deep = `{"a":${deep}}`;
+    service.db.prepare('UPDATE shares SET geofence = ? WHERE id = ?').run(`{"geojson":{"type":"FeatureCollection","features":[],"x":${deep}}}`, created.id);
+    const shares = await get('/api/share');
+    expect(shares.status).toBe(200);
+    expect(shares.body.find((s: { id: number }) => s.id === created.id).geofence).toEqual({ geojson: { type: 'FeatureCollection', features: [] } });
+  });
 });
 
 describe('time bounds', () => {
