@@ -1,5 +1,5 @@
 // The three offline base map styles. Each draws the same Natural Earth data with its own colours;
-// every URL in a document is absolute, made from the origin the style was requested from.
+// every URL in a document is absolute, made from the origin it is given (the service's own address).
 import { FONT_NAME } from './glyphs';
 
 export type StyleKind = 'map' | 'hybrid' | 'satellite';
