@@ -1,10 +1,9 @@
 // Offline map styles of the stand-in service: the three style documents, the Natural Earth data
 // and GeoNames towns they draw, and the "Noto Sans Bold" glyph ranges for their labels.
-import { gzipSync } from 'node:zlib';
 import { Hono, type Context } from 'hono';
-import { buildBorders, buildLand } from './land';
-import { countryLabels, waterLabels } from './labels';
-import { townLabels } from './towns';
+import { URL as NodeURL, fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Payload } from './dataFiles';
 import { buildStyle, DATA_FILES, STYLE_PATHS, type DataFile, type StyleKind } from './documents';
 import { GlyphStore, parseGlyphRange, resolveFontstack } from './glyphs';
 
@@ -18,30 +17,26 @@ export interface StyleRoutesOptions {
   origin?: (c: Context) => string;
 }
 
-interface Payload {
-  body: Uint8Array;
-  gzipped: Uint8Array;
-}
+// A path, and Node's own URL: inside a DOM test environment the global URL is the DOM's.
+const DATA_WORKER = fileURLToPath(new NodeURL('./dataWorker.boot.mjs', import.meta.url));
 
-const BUILDERS: Record<DataFile, () => unknown> = {
-  'land.geojson': buildLand,
-  'borders.geojson': buildBorders,
-  'water-labels.geojson': waterLabels,
-  'country-labels.geojson': countryLabels,
-  'towns.geojson': townLabels,
-};
+// The data never changes while the process runs: built once, in a worker of its own, and shared by
+// every router. A build that fails is tried again on the next request.
+const payloads = new Map<DataFile, Promise<Payload>>();
 
-// The data never changes while the process runs: built once, shared by every router.
-const payloads = new Map<DataFile, Payload>();
-
-function payload(file: DataFile): Payload {
-  let cached = payloads.get(file);
-  if (!cached) {
-    const body = new TextEncoder().encode(JSON.stringify(BUILDERS[file]()));
-    cached = { body, gzipped: new Uint8Array(gzipSync(body)) };
-    payloads.set(file, cached);
+function payload(file: DataFile): Promise<Payload> {
+  let pending = payloads.get(file);
+  if (!pending) {
+    pending = new Promise<Payload>((resolve, reject) => {
+      const worker = new Worker(DATA_WORKER, { workerData: { file } });
+      worker.once('message', resolve);
+      worker.once('error', reject);
+      worker.once('exit', (code) => reject(new Error(`building ${file} stopped (${code})`)));
+    });
+    pending.catch(() => payloads.delete(file));
+    payloads.set(file, pending);
   }
-  return cached;
+  return pending;
 }
 
 function acceptsGzip(c: Context): boolean {
@@ -67,9 +62,11 @@ export function createStyleRoutes(options: StyleRoutesOptions = {}): Hono {
         setImmediate(() => {
           try {
             glyphs.warmUp();
-            for (const file of DATA_FILES) payload(file);
           } catch (error) {
             console.warn(`map style warm-up failed: ${(error as Error).message}`);
+          }
+          for (const file of DATA_FILES) {
+            payload(file).catch((error: Error) => console.warn(`map style warm-up failed: ${error.message}`));
           }
         });
       }
@@ -78,10 +75,10 @@ export function createStyleRoutes(options: StyleRoutesOptions = {}): Hono {
     });
   }
 
-  app.get('/styles/data/:file', (c) => {
+  app.get('/styles/data/:file', async (c) => {
     const file = c.req.param('file') as DataFile;
     if (!DATA_FILES.includes(file)) return c.json({ message: 'Not found' }, 404);
-    const { body, gzipped } = payload(file);
+    const { body, gzipped } = await payload(file);
     c.header('Content-Type', 'application/json');
     c.header('Cache-Control', 'public, max-age=86400');
     c.header('Vary', 'Accept-Encoding');
