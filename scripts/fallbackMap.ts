@@ -76,7 +76,14 @@ const data: Record<string, unknown> = {
   'water-labels': waterLabels(),
   'country-labels': countryLabels(),
 };
-const style = buildStyle('map', 'http://fallback.invalid') as { sources: Record<string, { data: unknown }> } & Record<string, unknown>;
+const style = buildStyle('map', 'http://fallback.invalid') as {
+  sources: Record<string, { data: unknown }>;
+  layers: { source?: string }[];
+} & Record<string, unknown>;
+// Tens of thousands of towns would outweigh the rest of the app; the fallback names countries only.
+const LEFT_OUT = new Set(['towns']);
+style.layers = style.layers.filter((layer) => !layer.source || !LEFT_OUT.has(layer.source));
+for (const name of LEFT_OUT) delete style.sources[name];
 for (const [name, source] of Object.entries(style.sources)) {
   if (!(name in data)) throw new Error(`the fallback map has no data for the source "${name}"`);
   source.data = data[name];
