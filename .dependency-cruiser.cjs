@@ -4,14 +4,16 @@
 
 /** Top to bottom; a room may import its own files and those of any room further down. */
 const ROOMS = [
-  ['start-up', '^src/main\\.ts$'],
+  // the two entry points: the page's start-up and the SQLite worker's, which composes engine and history
+  ['start-up', '^src/(main|platform/sqlite/worker)\\.ts$'],
   ['app', '^src/app/'],
   ['screens', '^src/views/(?!common/)'],
   ['screen kit', '^src/views/common/'],
   ['map', '^src/map/'],
   ['session', '^src/session/'],
   ['stores', '^src/stores/'],
-  ['platform', '^src/platform/'],
+  ['history', '^src/history/'],
+  ['platform', '^src/platform/(?!sqlite/worker\\.ts$)'],
   ['lib', '^src/lib/'],
   ['config', '^src/config\\.ts$'],
 ];

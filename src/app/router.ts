@@ -10,6 +10,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/tracker/:id(\\d+)', component: () => import('@/views/tracker/TrackerEditPage.vue') },
   { path: '/tracker/:id(\\d+)/live', component: () => import('@/views/tracker/LivePage.vue') },
   { path: '/tracker/:id(\\d+)/stats', component: () => import('@/views/tracker/StatisticsPage.vue') },
+  { path: '/tracker/:id(\\d+)/history', component: () => import('@/views/tracker/HistoryPage.vue') },
   { path: '/places', component: () => import('@/views/places/IndexPage.vue') },
   { path: '/markercategory', component: () => import('@/views/markercategory/MarkercategoryListPage.vue') },
   { path: '/markercategory/create', component: () => import('@/views/markercategory/MarkercategoryCreatePage.vue') },

@@ -2,6 +2,7 @@
 // goes back to its empty state, in this order. It sits above the stores so that none of them has to
 // know the others.
 import { useApiStore } from '@/stores/api';
+import { useHistoryStore } from '@/stores/history';
 import { useMarkerStore } from '@/stores/marker';
 import { useMarkercategoryStore } from '@/stores/markercategory';
 import { useRouteStore } from '@/stores/route';
@@ -17,6 +18,8 @@ function resetAccountStores(): void {
   // The route cache is cleared in the background; a sync that starts meanwhile waits for it.
   useRouteStore().reset().catch((error: unknown) => console.error('🗺️ reset failed', error));
   useShareStore().reset();
+  // The trips and stops worked out from the dropped fixes go with them.
+  useHistoryStore().reset().catch((error: unknown) => console.error('history reset failed', error));
 }
 
 export async function logout(): Promise<void> {

@@ -1,7 +1,8 @@
 // The session and the one way to the two servers: the vendor website and the API server that the
-// login answer names. Every answer is sorted into success, login problem (401/403) or connection
-// problem (see ./http); the two flags drive the notices. The bearer token and the push token live in
-// secure storage and never reach a log line.
+// login answer names. Every answer is sorted into success, login problem (401/403), connection
+// problem (no answer, time-out, 5xx) or a refusal that only its caller handles (see ./http); the two
+// flags drive the notices. The bearer token and the push token live in secure storage and never
+// reach a log line.
 import { defineStore, getActivePinia } from 'pinia';
 import { computed, onScopeDispose, ref, watch } from 'vue';
 import { websiteBaseUrl } from '@/config';
@@ -15,6 +16,7 @@ import {
   RequestFailure,
   UNEXPECTED_SERVER_RESPONSE,
   applyHeaders,
+  connectionFailed,
   httpRequest,
   isLoginProblem,
   requireSuccess,
@@ -82,7 +84,7 @@ export const useApiStore = defineStore(
         return answer;
       } catch (failure) {
         if (isLoginProblem(failure)) problemOccured.value = true;
-        else connectionProblemOccured.value = true;
+        else if (connectionFailed(failure)) connectionProblemOccured.value = true;
         throw failure;
       }
     }

@@ -104,30 +104,37 @@ export const useRouteStore = defineStore(
     const latestPositionlogId = ref<number | null>(null);
 
     let syncCheckInProgress = false;
-    // Whether a sync of this run is running; a syncInProgress restored from a run that ended during a sync
-    // is not one, and only such a flag is cleared at start.
-    let syncRunning = false;
+    // The running sync of this run: the guard against a second one. It is never restored (a run that
+    // ended during a sync left no sync behind), and a reset drops it, so that the dropped sync stops at
+    // its next step and leaves the flags to whatever runs after the reset.
+    let runningSync: object | null = null;
     // The clearing of the table in progress (logout runs it without waiting): a sync that starts meanwhile
-    // waits for the new table instead of importing into none.
+    // waits for the new table instead of importing into none, and so do the counters.
     let clearing: Promise<void> | undefined;
 
     function newerFixesOnServer(newestOnServer: NewestFixOnServer): boolean {
       return newestOnServer() > (latestPositionlogId.value ?? 0);
     }
 
+    async function tableCleared(): Promise<void> {
+      while (clearing) await clearing.catch(() => undefined);
+    }
+
     async function init(): Promise<void> {
       await persistRestored(useRouteStore(pinia));
       await database.initialized();
-      await updateCachedVariables();
+      await tableCleared();
+      await readCounters();
       initialized.value = true;
-      if (!syncRunning) {
-        syncInProgress.value = false;
-        syncCurrentJob.value = null;
-      }
       debug('initialised', countPositionlogs.value, latestPositionlogId.value);
     }
 
     async function updateCachedVariables(): Promise<void> {
+      await tableCleared();
+      await readCounters();
+    }
+
+    async function readCounters(): Promise<void> {
       try {
         const count = await database.query<{ count: number }>('SELECT count(*) as count FROM positionlogs;', []);
         if (!count) throw new Error('no database connection');
@@ -146,6 +153,8 @@ export const useRouteStore = defineStore(
       if (syncCheckInProgress) return;
       syncCheckInProgress = true;
       try {
+        // `initialized` may come back from an earlier run: the decision needs this run's restored counters.
+        await persistRestored(useRouteStore(pinia));
         while (!initialized.value) await pause(50);
         if (newerFixesOnServer(newestOnServer)) void sync(latestPositionlogId.value, newestOnServer);
       } finally {
@@ -154,14 +163,18 @@ export const useRouteStore = defineStore(
     }
 
     async function sync(offset: number | null, newestOnServer: NewestFixOnServer): Promise<boolean> {
-      if (syncInProgress.value) return false;
+      if (runningSync) return false;
+      const run = {};
+      runningSync = run;
       syncInProgress.value = true;
-      syncRunning = true;
+      // False once a reset has dropped this sync: it stops and touches no flag.
+      const current = () => runningSync === run;
       try {
-        while (clearing) await clearing.catch(() => undefined);
+        await tableCleared();
         let currentOffset = offset;
         let failedImports = 0;
         for (;;) {
+          if (!current()) return false;
           syncCurrentJob.value = 'loading';
           const parameters: Record<string, string> = { chunk: 'true' };
           if (currentOffset !== null) parameters.offset = String(currentOffset);
@@ -172,11 +185,13 @@ export const useRouteStore = defineStore(
             { Accept: 'text/plain' },
             SYNC_TIMEOUT_MS,
           );
+          if (!current()) return false;
           if (!answer) throw new Error('the sync request gave no answer (nobody is logged in)');
 
           syncCurrentJob.value = 'importing';
           const rows = rowsOfAnswer(answer.data);
           const imported = await database.importJson(JSON.stringify([{ name: 'positionlogs', values: rows }]));
+          if (!current()) return false;
           if (imported === false) throw new Error('the import of a sync chunk failed');
           if (imported.changes.changes === -1) {
             // The offset stays, so the next pass asks for the same chunk again.
@@ -192,18 +207,20 @@ export const useRouteStore = defineStore(
           if (rows.length === 0 || !newerFixesOnServer(newestOnServer)) break;
         }
         await updateCachedVariables();
+        if (!current()) return false;
         initialSyncDone.value = true;
-        syncCurrentJob.value = null;
-        syncInProgress.value = false;
         return true;
       } catch (failure) {
+        if (!current()) return false;
         console.error('🗺️ sync failed with exception ❌');
         console.error(failure);
-        syncCurrentJob.value = null;
-        syncInProgress.value = false;
         return false;
       } finally {
-        syncRunning = false;
+        if (current()) {
+          runningSync = null;
+          syncCurrentJob.value = null;
+          syncInProgress.value = false;
+        }
       }
     }
 
@@ -211,7 +228,7 @@ export const useRouteStore = defineStore(
       const cleared = (async () => {
         await database.reset();
         initialSyncDone.value = false;
-        await updateCachedVariables();
+        await readCounters();
       })();
       clearing = cleared;
       try {
@@ -221,12 +238,15 @@ export const useRouteStore = defineStore(
       }
     }
 
+    // The sync state is cleared before the table, at once: logout does not wait for the reset, and a
+    // sync started after it (a quick new login) must keep its flags.
     async function reset(): Promise<void> {
-      await clearRoutesData();
+      runningSync = null;
       syncInProgress.value = false;
       syncCheckInProgress = false;
       syncCurrentJob.value = null;
       initialSyncDone.value = false;
+      await clearRoutesData();
     }
 
     async function getLineStringForRoute(trackerId: number, from: number, to: number): Promise<{ lineString: [number, number][] }> {
@@ -282,8 +302,7 @@ export const useRouteStore = defineStore(
     };
   },
   {
-    persist: {
-      fields: ['initialized', 'syncInProgress', 'syncCurrentJob', 'initialSyncDone', 'countPositionlogs', 'latestPositionlogId'],
-    },
+    // The sync flags describe a sync of this run and are not kept.
+    persist: { fields: ['initialized', 'initialSyncDone', 'countPositionlogs', 'latestPositionlogId'] },
   },
 );

@@ -3,7 +3,6 @@ import { defineStore, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import { structuralEqual } from '@/lib/structuralEqual';
 import { useApiStore } from './api';
-import { resetAfterRestore } from './resetAfterRestore';
 import { indexById, listOf, requireAnswer, startFirstLoad } from './collection';
 import { apiPaths, type Tracker, type TrackerStatistics } from './records';
 import { useRouteStore } from './route';
@@ -36,13 +35,9 @@ const defineTrackerStore = defineStore(
       trackers.value.reduce((newest, tracker) => Math.max(newest, tracker.latest_positionlog_id ?? 0), 0),
     );
 
-    const resetHolding = resetAfterRestore((pinia) => defineTrackerStore(pinia));
-
     function reset(): void {
-      resetHolding(() => {
-        trackers.value = [];
-        loaded.value = false;
-      });
+      trackers.value = [];
+      loaded.value = false;
     }
 
     async function loadTrackers(force = false): Promise<true> {
