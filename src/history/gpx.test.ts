@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gpx } from '@tmcw/togeojson';
-import { TrackBuilder } from './fixtures';
+import { TrackBuilder } from '../../tests/support/historyTracks';
 import { gpxFileName, gpxPieces } from './gpx';
 import { TRACK_STRIDE } from './track';
 

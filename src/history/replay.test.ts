@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TrackBuilder } from './fixtures';
+import { TrackBuilder } from '../../tests/support/historyTracks';
 import { bearing, replayDuration, replayPositionAt, speedBand, speedColouredLines } from './replay';
 import { TRACK_STRIDE } from './track';
 

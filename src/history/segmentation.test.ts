@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayKeyOf, dayStartOfKey, nextDayStart, segmentsOverlapping } from './days';
-import { TrackBuilder } from './fixtures';
+import { TrackBuilder } from '../../tests/support/historyTracks';
 import { FIX_STRIDE, GAP_S, segmentFixes, totalsOf, type Segment, type Trip } from './segmentation';
 
 const START = Date.UTC(2024, 6, 1, 8, 0, 0) / 1000;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { provideSqliteService } from '@/platform/sqlite/service';
 import { dayStartOfKey, nextDayStart } from '@/history/days';
-import { TrackBuilder, type Fix } from '@/history/fixtures';
+import { TrackBuilder, type Fix } from '../../tests/support/historyTracks';
 import { segmentFixes } from '@/history/segmentation';
 import { freshPinia } from '../../tests/support/pinia';
 import { createNodeSqliteService } from '../../tests/support/sqliteNode';

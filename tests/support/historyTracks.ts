@@ -1,5 +1,5 @@
 // Hand-made tracks for the history's tests: a tracker that drives, parks, crawls and goes silent.
-import { FIX_STRIDE } from './segmentation';
+import { FIX_STRIDE } from '@/history/segmentation';
 
 const M_PER_DEG_LAT = 111195;
 
