@@ -1,13 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { provideSqliteService } from '@/platform/sqlite/service';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dayStartOfKey, nextDayStart } from '@/history/days';
 import { TrackBuilder, type Fix } from '../../tests/support/historyTracks';
 import { segmentFixes } from '@/history/segmentation';
 import { freshPinia } from '../../tests/support/pinia';
-import { createNodeSqliteService } from '../../tests/support/sqliteNode';
+import { useStoreStorage } from '../../tests/support/storeTests';
 import { useDatabaseStore } from './database';
 import { useHistoryStore } from './history';
 
@@ -16,7 +12,7 @@ const OTHER = 8;
 // Mon 1.7.2024 06:00 UTC (08:00 in Berlin)
 const START = Date.UTC(2024, 6, 1, 6, 0) / 1000;
 
-let folder: string;
+const storage = useStoreStorage({ cache: true });
 let savedZone: string | undefined;
 let nextId = 1;
 
@@ -30,18 +26,10 @@ afterAll(() => {
 });
 
 beforeEach(async () => {
-  localStorage.clear();
-  folder = mkdtempSync(join(tmpdir(), 'rovanta-history-'));
   nextId = 1;
   freshPinia();
-  provideSqliteService(createNodeSqliteService(folder));
+  storage.provideCache();
   await useDatabaseStore().initialized();
-});
-
-afterEach(async () => {
-  await useDatabaseStore().closeConnection();
-  provideSqliteService(undefined);
-  rmSync(folder, { recursive: true, force: true });
 });
 
 async function importFixes(fixes: Fix[], trackerId = TRACKER) {

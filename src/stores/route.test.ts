@@ -1,13 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { provideSqliteService } from '@/platform/sqlite/service';
 import type { TestService } from '../../tests/support/server';
 import { demoFixesOnService } from '../../tests/support/serviceFixes';
-import { createNodeSqliteService } from '../../tests/support/sqliteNode';
 import { startServiceInDom, useStoreStorage } from '../../tests/support/storeTests';
 import { useApiStore } from './api';
 import { useDatabaseStore } from './database';
@@ -15,12 +11,12 @@ import type { Tracker } from './records';
 import { LINE_QUERY, nearestFixBoxQuery, useRouteStore } from './route';
 import { useTrackerStore } from './tracker';
 
-let folder: string;
+const storage = useStoreStorage({ cache: true });
 
 /** A start of the app: stores come back from what the previous start saved, the table from its file. */
 async function startApp(options: { provideServiceLater?: boolean } = {}) {
   const [route] = await storage.restart(() => {
-    if (!options.provideServiceLater) provideSqliteService(createNodeSqliteService(folder));
+    if (!options.provideServiceLater) storage.provideCache();
     return [useRouteStore()];
   });
   return route;
@@ -89,18 +85,6 @@ async function syncServer(
   return { url, requests, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
-beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), 'rovanta-route-'));
-});
-
-afterEach(async () => {
-  await useDatabaseStore().closeConnection();
-  provideSqliteService(undefined);
-  rmSync(folder, { recursive: true, force: true });
-});
-
-// Registered after the hooks above, so that its after-hook (the stores' writes) runs before theirs.
-const storage = useStoreStorage();
 
 describe('sync against the stand-in service', () => {
   let service: TestService;
@@ -261,7 +245,7 @@ describe('sync loop', () => {
 
     await route.startSyncIfNeeded(newestOnServer);
     while (stub.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    provideSqliteService(createNodeSqliteService(folder));
+    storage.provideCache();
     await useDatabaseStore().initialized();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(route.syncInProgress).toBe(true);

@@ -3,15 +3,10 @@
 // only later than usual; the table is a real SQLite file, the API a small local server.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pause } from '@/lib/pause';
-import { provideSqliteService } from '@/platform/sqlite/service';
 import { freshPinia } from '../../tests/support/pinia';
-import { createNodeSqliteService } from '../../tests/support/sqliteNode';
 import { useStoreStorage } from '../../tests/support/storeTests';
 import { useApiStore } from './api';
 import { useDatabaseStore } from './database';
@@ -67,13 +62,13 @@ function held() {
   return { gate: () => gate, release };
 }
 
-let folder: string;
+const storage = useStoreStorage({ cache: true });
 let api: Awaited<ReturnType<typeof apiServer>> | undefined;
 
 /** A start of the app whose restore is not waited for: the races are what is tested. */
 function startApp() {
   freshPinia();
-  provideSqliteService(createNodeSqliteService(folder));
+  storage.provideCache();
   const route = useRouteStore();
   storage.opened.push(route, useApiStore(), useTrackerStore());
   return route;
@@ -95,20 +90,13 @@ async function syncEnded(route: ReturnType<typeof useRouteStore>) {
 
 beforeEach(() => {
   restoreDelays.clear();
-  folder = mkdtempSync(join(tmpdir(), 'rovanta-races-'));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   await api?.close();
   api = undefined;
-  await useDatabaseStore().closeConnection();
-  provideSqliteService(undefined);
-  rmSync(folder, { recursive: true, force: true });
 });
-
-// Registered after the hooks above, so that its after-hook (the stores' writes) runs before theirs.
-const storage = useStoreStorage();
 
 describe('a restore that arrives late', () => {
   it('neither blocks the syncs of this run with an old sync flag nor undoes a login and a first sync', async () => {

@@ -1,11 +1,18 @@
-// The one set-up of the store tests. `useStoreStorage` gives every test fresh storage and lets the
-// writes of the stores it opened land before the next test starts; `setupStoreTests` adds the
+// The one set-up of the store tests. `useStoreStorage` gives every test fresh storage (and, asked
+// for, its own route cache file) and lets the writes of the stores it opened land before the next
+// test starts; `setupStoreTests` adds the
 // stand-in service in the DOM test environment, the stores loaded with the website base pointing at
 // it, and a record of every request the app sends (real fetch, passed on).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { URL as NodeURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { provideSqliteService } from '@/platform/sqlite/service';
+import { useDatabaseStore } from '@/stores/database';
 import { persistRestored, persistWritten } from '@/stores/persist';
 import { freshPinia } from './pinia';
+import { createNodeSqliteService } from './sqliteNode';
 import type { ServiceConfig } from '../../server/app';
 import type { TestService } from './server';
 
@@ -76,18 +83,42 @@ export interface StoreStorage {
    * the previous start saved.
    */
   restart<T extends object[]>(create: () => [...T]): Promise<[...T]>;
+  /** With `cache`: hands the test's SQLite folder to the database store (a real engine, files of its own). */
+  provideCache(): void;
+  /** With `cache`: the test's SQLite folder. */
+  cacheFolder(): string;
 }
 
-/** Registers the storage hooks: empty storage before each test, the opened stores' writes landed and mocks restored after it. */
-export function useStoreStorage(): StoreStorage {
+/**
+ * Registers the storage hooks (before a file's own): empty storage before each test, with `cache` a
+ * new SQLite folder too; after it the opened stores' writes landed, the cache closed and removed,
+ * mocks restored.
+ */
+export function useStoreStorage(options: { cache?: boolean } = {}): StoreStorage {
   const opened: object[] = [];
-  beforeEach(() => localStorage.clear());
+  let folder: string | undefined;
+  beforeEach(() => {
+    localStorage.clear();
+    if (options.cache) folder = mkdtempSync(join(tmpdir(), 'rovanta-cache-'));
+  });
   afterEach(async () => {
     await Promise.all(opened.splice(0).map((store) => persistWritten(store)));
+    if (folder) {
+      await useDatabaseStore().closeConnection();
+      provideSqliteService(undefined);
+      rmSync(folder, { recursive: true, force: true });
+      folder = undefined;
+    }
     vi.restoreAllMocks();
   });
+  const cacheFolder = () => {
+    if (!folder) throw new Error('useStoreStorage({ cache: true }) gives a test its SQLite folder');
+    return folder;
+  };
   return {
     opened,
+    cacheFolder,
+    provideCache: () => provideSqliteService(createNodeSqliteService(cacheFolder())),
     async restart(create) {
       freshPinia();
       const stores = create();
