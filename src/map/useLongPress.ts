@@ -1,10 +1,16 @@
-// The long press on the map that offers a new place: a pin at the pressed point, the camera a little
-// closer, and a sheet whose "Marker erstellen" hands the position to the caller.
+// The long press on the map: a pin at the pressed point, the camera a little closer, and a sheet
+// "Ausgewählter Ort" with the caller's actions for that position (and "Abbrechen").
 import { actionSheetController } from '@ionic/vue';
 import { Marker, type LngLat, type Map as MapLibreMap } from 'maplibre-gl';
 import { onBeforeUnmount } from 'vue';
 
 type LonLat = [number, number];
+
+/** An entry of the sheet: its text, and what choosing it does with the pressed position. */
+export interface PlaceAction {
+  text: string;
+  run(position: LonLat): void | Promise<void>;
+}
 
 const LONG_PRESS_MS = 500;
 
@@ -15,7 +21,7 @@ function newPlacePin(): HTMLDivElement {
 }
 
 /** Call in a component's setup; `listen(map)` starts listening to the map's presses. */
-export function useLongPress(createMarkerAt: (position: LonLat) => void | Promise<void>) {
+export function useLongPress(actions: readonly PlaceAction[]) {
   let map: MapLibreMap | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let pressing = false;
@@ -72,15 +78,16 @@ export function useLongPress(createMarkerAt: (position: LonLat) => void | Promis
     const sheet = await actionSheetController.create({
       header: 'Ausgewählter Ort',
       buttons: [
-        { text: 'Marker erstellen', data: { action: 'createmarker' } },
+        ...actions.map((action, index) => ({ text: action.text, data: { action: index } })),
         { text: 'Abbrechen', role: 'cancel', data: { action: 'cancel' } },
       ],
     });
     void sheet.onWillDismiss().then(() => pin.remove());
     await sheet.present();
-    const outcome = await sheet.onDidDismiss<{ action?: string }>();
-    if (outcome.data?.action !== 'createmarker' || ended) return;
-    await createMarkerAt(position);
+    const outcome = await sheet.onDidDismiss<{ action?: number | 'cancel' }>();
+    const chosen = typeof outcome.data?.action === 'number' ? actions[outcome.data.action] : undefined;
+    if (!chosen || ended) return;
+    await chosen.run(position);
   }
 
   function listen(target: MapLibreMap): void {
