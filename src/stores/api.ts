@@ -201,6 +201,26 @@ export const useApiStore = defineStore(
       return dispatchGenericRequest(method, url, data, headers, timeoutMs);
     }
 
+    /**
+     * The URL and headers of an API request that another part sends itself (the route cache's engine
+     * fetches the sync chunks); undefined when nobody is logged in. The URL carries no query.
+     */
+    async function preparedApiRequest(path: string, extraHeaders?: Headers): Promise<{ url: string; headers: Headers } | undefined> {
+      await persistRestored(useApiStore(pinia));
+      if (apiBase.value === null || apiBase.value === undefined) return undefined;
+      const headers = applyHeaders({ Authorization: `Bearer ${token.value ?? ''}`, ...(await commonHeaders()) }, extraHeaders);
+      return { url: apiBase.value + path, headers };
+    }
+
+    /** Records how a request sent elsewhere ended, as every request through the dispatcher does. */
+    function noteRequestOutcome(outcome: { ok: true } | { ok: false; status?: number }): void {
+      if (outcome.ok) {
+        problemOccured.value = false;
+        connectionProblemOccured.value = false;
+      } else if (outcome.status === 401 || outcome.status === 403) problemOccured.value = true;
+      else connectionProblemOccured.value = true;
+    }
+
     async function dispatchWebsiteApiCall(method: HttpMethod, path: string, data?: RequestData): Promise<ApiResponse> {
       return dispatchGenericRequest(method, websiteBaseUrl + path, data, await commonHeaders(), DEFAULT_TIMEOUT_MS);
     }
@@ -349,6 +369,8 @@ export const useApiStore = defineStore(
       dispatchApiCall,
       dispatchWebsiteApiCall,
       dispatchGenericRequest,
+      preparedApiRequest,
+      noteRequestOutcome,
       getUTCDateFromLocalDate,
       setAppVersion,
     };

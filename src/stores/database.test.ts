@@ -100,7 +100,7 @@ describe('packed query', () => {
 });
 
 describe('reset', () => {
-  it('leaves an empty table with the same columns and both indexes', async () => {
+  it('leaves an empty table with the same columns and its index', async () => {
     const database = startApp();
     await database.initialized();
     await database.importJson(tables([row(1), row(2)]));
@@ -117,10 +117,8 @@ describe('reset', () => {
 
     expect(await ids(database)).toEqual([]);
     expect(await schema()).toEqual(before);
-    expect(before.indexes && before.indexes.values.map((r) => r.name)).toEqual([
-      'positionlogs_position',
-      'positionlogs_tracker_fix_at',
-    ]);
+    expect(before.indexes && before.indexes.values.map((r) => r.name)).toEqual(['positionlogs_tracker_fix_at']);
+    expect(await database.cacheState()).toEqual({ count: 0, latestId: null });
     expect(before.columns && before.columns.values.map((r) => r.name)).toEqual([
       'id', 'tracker_id', 'fix_at', 'latitude', 'longitude', 'altitude', 'speed', 'course',
     ]);
