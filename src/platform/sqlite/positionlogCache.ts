@@ -544,13 +544,17 @@ export function nearestRunBoxQuery(query: NearestQuery, halfWidth: number): { st
 /** The fix of a run that a tap in the window answers: its latest one not after `to`, or none. */
 async function answeringFix(db: CacheDb, run: Run, query: NearestQuery): Promise<{ id: number; fixAt: number } | null> {
   if (query.to === null || run.lastAt <= query.to) return { id: run.lastId, fixAt: run.lastAt };
-  const [row] = await db.rows(
-    `SELECT id, fix_at FROM positionlogs WHERE tracker_id = ? AND fix_at BETWEEN ? AND ? AND (fix_at, id) >= (?, ?)
-     ORDER BY fix_at DESC, id ASC LIMIT 1`,
-    [run.trackerId, Math.max(run.firstAt, query.from ?? -Infinity), query.to, run.firstAt, run.firstId],
-  );
-  return row ? { id: row[0] as number, fixAt: row[1] as number } : null;
+  const within = [run.trackerId, Math.max(run.firstAt, query.from ?? -Infinity), query.to, run.firstAt, run.firstId];
+  const [latest] = await db.rows(CUT_RUN_LATEST_TIME, within);
+  if (!latest) return null;
+  const [lowest] = await db.rows(CUT_RUN_LOWEST_ID, [run.trackerId, latest[0], run.firstAt, run.firstId]);
+  return { id: lowest[0] as number, fixAt: latest[0] as number };
 }
+
+/** The latest time of a run's fixes within the window: from the top of the time index down. */
+export const CUT_RUN_LATEST_TIME = `SELECT fix_at FROM positionlogs
+  WHERE tracker_id = ? AND fix_at BETWEEN ? AND ? AND (fix_at, id) >= (?, ?) ORDER BY fix_at DESC LIMIT 1`;
+const CUT_RUN_LOWEST_ID = 'SELECT min(id) FROM positionlogs WHERE tracker_id = ? AND fix_at = ? AND (fix_at, id) >= (?, ?)';
 
 /**
  * The fix nearest to the point within the filters: ever larger boxes around it until one holds a fix;
