@@ -62,6 +62,9 @@ export async function runCacheBench(): Promise<void> {
     const aloneRate = alone.rows / (alone.ms / 1000);
     line('cache.service_only_rows', alone.rows);
     line('cache.service_only_rows_per_s', fixed(aloneRate, 0));
+    // of which waiting for the answers, and parsing them
+    line('cache.service_only_wait_ms', fixed(alone.fetchMs, 0));
+    line('cache.service_only_parse_ms', fixed(alone.parseMs, 0));
     line('cache.first_sync_to_service_only_ratio', fixed(syncRate / aloneRate, 2));
 
     // The last chunk is usually short; only full chunks are compared.

@@ -108,7 +108,10 @@ const cacheBench = {
     service.call<{ rows: number; ms: number; insertMs: number; indexMs: number }>('engineBestInsert', name(), chunk),
 
   async serviceOnly() {
-    return service.call<{ rows: number; ms: number }>('serviceOnly', await syncJob(null, newestOnServer()));
+    return service.call<{ rows: number; ms: number; fetchMs: number; parseMs: number }>(
+      'serviceOnly',
+      await syncJob(null, newestOnServer()),
+    );
   },
 
   async queries() {

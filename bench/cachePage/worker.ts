@@ -83,10 +83,18 @@ function benchOps({ sqlite3, handle, cacheOf }: SqliteEngine) {
     /** Every chunk fetched and parsed in this worker, the next one asked for while one is parsed; nothing stored. */
     async serviceOnly(job: SyncJob) {
       const started = performance.now();
+      let fetchMs = 0;
+      let parseMs = 0;
       const fetchChunk = async (offset: number | null) => {
         const url = offset === null ? `${job.url}?chunk=true` : `${job.url}?chunk=true&offset=${offset}`;
+        const t0 = performance.now();
         const response = await fetch(url, { headers: job.headers });
-        return JSON.parse(await response.text()) as number[][];
+        const text = await response.text();
+        const t1 = performance.now();
+        const parsed = JSON.parse(text) as number[][];
+        fetchMs += t1 - t0;
+        parseMs += performance.now() - t1;
+        return parsed;
       };
       let rows = 0;
       let next = fetchChunk(job.offset);
@@ -98,7 +106,7 @@ function benchOps({ sqlite3, handle, cacheOf }: SqliteEngine) {
         if (last >= job.target) break;
         next = fetchChunk(last);
       }
-      return { rows, ms: performance.now() - started };
+      return { rows, ms: performance.now() - started, fetchMs, parseMs };
     },
 
     copyWithoutIndexes(database: string) {
