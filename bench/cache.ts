@@ -12,7 +12,7 @@ const DAYS = Number(process.env.BENCH_CACHE_DAYS ?? 365);
 
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 
-async function loadPage(page: Page, url?: string): Promise<{ ms: number; engineMs: number; rows: number }> {
+async function loadPage(page: Page, url?: string): Promise<{ ms: number; engineMs: number; tablesMs: number; rows: number }> {
   if (url) await page.goto(url);
   else await page.reload();
   await page.waitForFunction(() => 'cacheBench' in window);
@@ -107,7 +107,7 @@ export async function runCacheBench(): Promise<void> {
 
     // Reopen after a reload with all of the history, then with a quarter and a half of it.
     const reopened = await loadPage(page);
-    const sizes: { rows: number; ms: number; engineMs: number }[] = [reopened];
+    const sizes = [reopened];
     await login();
     const quarter = await page.evaluate((n) => window.cacheBench.nthId(n), Math.floor(sync.rows / 4));
     const half = await page.evaluate((n) => window.cacheBench.nthId(n), Math.floor(sync.rows / 2));
@@ -123,6 +123,7 @@ export async function runCacheBench(): Promise<void> {
       line(`cache.reopen_${labels[index]}_rows`, size.rows);
       line(`cache.reopen_${labels[index]}_ms`, fixed(size.ms, 0));
       line(`cache.reopen_${labels[index]}_engine_start_ms`, fixed(size.engineMs, 0));
+      line(`cache.reopen_${labels[index]}_tables_ready_ms`, fixed(size.tablesMs, 0));
     });
     line('cache.reopen_full_to_quarter_ratio', fixed(sizes[2].ms / sizes[0].ms, 2));
     line('cache.reopen_full_to_engine_start_ratio', fixed(sizes[2].ms / sizes[2].engineMs, 2));

@@ -24,8 +24,9 @@ const route = useRouteStore();
 // The cache as a start of the app finds it: engine, storage, tables, and the count and largest id.
 const opened = (async () => {
   await database.initialized();
+  const tablesMs = performance.now() - pageStart;
   await route.updateCachedVariables();
-  return { ms: performance.now() - pageStart, engineMs: await engineReady, rows: route.countPositionlogs };
+  return { ms: performance.now() - pageStart, engineMs: await engineReady, tablesMs, rows: route.countPositionlogs };
 })();
 
 const median = (values: number[]) => {

@@ -74,6 +74,23 @@ describe('start-up', () => {
 });
 
 describe('connection', () => {
+  it('lets callers that arrive during an opening wait for it and share its connection', async () => {
+    const database = startApp();
+    await database.initialized();
+    const service = createNodeSqliteService(folder);
+    provideSqliteService(service);
+    setActivePinia(createPinia());
+    const fresh = useDatabaseStore();
+    const created = vi.spyOn(service, 'createConnection');
+    await fresh.initialized();
+    created.mockClear();
+    const [first, second, third] = await Promise.all([fresh.openConnection(), fresh.openConnection(), fresh.openConnection()]);
+    expect(first).not.toBe(false);
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+    expect(created).toHaveBeenCalledTimes(1);
+  });
+
   it('reuses the held connection and opens again after closing', async () => {
     const database = startApp();
     await database.initialized();

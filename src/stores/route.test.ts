@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -134,11 +135,18 @@ describe('sync against the stand-in service', () => {
         .map(([input, init]) => ({ url: new URL(String(input)), headers: (init?.headers ?? {}) as Record<string, string> }))
         .filter(({ url }) => url.pathname === '/api/tracker/sync');
 
+    const counts: number[] = [];
+    const stop = watch(() => route.countPositionlogs, (count) => counts.push(count), { flush: 'sync' });
     await route.startSyncIfNeeded();
     expect(route.syncInProgress).toBe(true);
     await waitForSyncEnd(route);
+    stop();
 
     const held = demoFixesOnService(service);
+    // the count follows the chunks as they are stored, for the first sync's notice
+    expect(counts.length).toBeGreaterThan(1);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(counts[counts.length - 1]).toBe(held.count);
     expect(held.count).toBeGreaterThan(800);
     expect(route.countPositionlogs).toBe(held.count);
     expect(route.latestPositionlogId).toBe(held.max);

@@ -26,7 +26,7 @@ describe('a tab closed during the first sync', () => {
 
   beforeAll(async () => {
     // small chunks of a few weeks of history: the first sync runs long enough to be cut off
-    service = await startTestService({ syncChunkSize: 200, demoHistoryDays: 20 });
+    service = await startTestService({ syncChunkSize: 200, demoHistoryDays: 8 });
     browser = await launchBrowser();
   });
 
@@ -39,15 +39,17 @@ describe('a tab closed during the first sync', () => {
   it('leaves a consistent cache that the next start completes from its largest id', async () => {
     await session?.close();
     // a fresh profile for each try
-    session = await openApp(service, '/login', browser);
+    const opened = (session = await openApp(service, '/login', browser));
     const held = demoFixesOnService(service);
-    await loginAs(session.page, service.demo);
-    await expect.poll(async () => (await storedRoute(session.page))?.countPositionlogs ?? 0, { timeout: 30000, interval: 20 }).toBeGreaterThan(2000);
-    const cutAt = await storedRoute(session.page);
+    await loginAs(opened.page, service.demo);
+    await expect
+      .poll(async () => (await storedRoute(opened.page))?.countPositionlogs ?? 0, { timeout: 30000, interval: 20 })
+      .toBeGreaterThan(2000);
+    const cutAt = await storedRoute(opened.page);
     expect(cutAt?.initialSyncDone).toBe(false);
-    await session.page.close();
+    await opened.page.close();
 
-    const page = await session.context.newPage();
+    const page = await opened.context.newPage();
     const offsets: (string | null)[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
