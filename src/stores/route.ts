@@ -108,8 +108,10 @@ export const useRouteStore = defineStore(
           },
         );
         if (!outcome) throw new Error('the import of a sync chunk failed');
-        if (outcome.failure?.request) api.noteRequestOutcome({ ok: false, status: outcome.failure.status });
-        else if (outcome.answered) api.noteRequestOutcome({ ok: true });
+        // a session ended meanwhile (logout) makes the chunk requests' outcome no news of the current one
+        const sameSession = request.headers.Authorization === `Bearer ${api.token ?? ''}`;
+        if (sameSession && outcome.failure?.request) api.noteRequestOutcome({ ok: false, status: outcome.failure.status });
+        else if (sameSession && outcome.answered) api.noteRequestOutcome({ ok: true });
         countPositionlogs.value = outcome.count;
         latestPositionlogId.value = outcome.latestId;
         if (outcome.failure) throw new Error(outcome.failure.message);

@@ -118,11 +118,16 @@ async function tableNames(db: CacheDb): Promise<Set<string>> {
   return known;
 }
 
+/** Marks a cache whose tables and indexes are all there; a start that finds it and nothing left to finish stops at once. */
+const CACHE_VERSION = 2;
+
 /**
  * Creates what is missing, takes over a cache of an earlier version (its count and runs worked out once)
- * and finishes a bulk load that a closed page left without its indexes.
+ * and finishes a bulk load that a closed page left without its indexes. A start of a complete cache asks
+ * one question: every statement first run costs a start, and starts are what a reopen waits for.
  */
 export async function openCache(db: CacheDb): Promise<void> {
+  if (await isComplete(db)) return;
   await transaction(db, async () => {
     const known = await tableNames(db);
     for (const statement of [CREATE_POSITIONLOGS, CREATE_STATE, CREATE_RUNS, CREATE_RUNS_PENDING]) await db.exec(statement);
@@ -136,7 +141,22 @@ export async function openCache(db: CacheDb): Promise<void> {
       );
     }
     await finishBulkLoad(db);
+    await db.exec(`PRAGMA user_version = ${CACHE_VERSION}`);
   });
+}
+
+async function isComplete(db: CacheDb): Promise<boolean> {
+  const [[version] = []] = await db.rows('PRAGMA user_version');
+  if (version !== CACHE_VERSION) return false;
+  try {
+    const [row] = await db.rows(
+      'SELECT bulk_load, EXISTS (SELECT 1 FROM positionlog_runs_pending) FROM positionlogs_state WHERE id = 1',
+    );
+    return row !== undefined && row[0] === 0 && row[1] === 0;
+  } catch {
+    // the tables were dropped (the cache was cleared): created again below
+    return false;
+  }
 }
 
 /** Builds the indexes a bulk load went without, and the runs it left for later. */
