@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { nodeCacheDb } from '../../../tests/support/sqliteNode';
 import {
   CUT_RUN_LATEST_TIME,
+  lastRowId,
   ROUTE_LINE_QUERY,
   nearestFixHalfWidths,
   nearestPositionlog,
@@ -215,6 +216,18 @@ describe('route line', () => {
       .join(' | ');
     expect(plan).toMatch(/USING COVERING INDEX positionlog_runs_line \(tracker_id=\? AND first_at>\? AND first_at<\?\)/);
     expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('the last row of an answer', () => {
+  it.each([
+    ['[[12,7,100,47.5,9.75,400,12.5,90],[345,7,160,47.5,9.75,null,null,null]]', 345],
+    ['[[2199023255559,7,100,1,1,0,0,0]]', 2199023255559],
+    ['[]', null],
+    ['{"rows":[]}', null],
+    ['[["a",1]]', null],
+  ])('%s gives %s', (text, expected) => {
+    expect(lastRowId(text)).toBe(expected);
   });
 });
 

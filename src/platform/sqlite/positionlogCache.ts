@@ -396,7 +396,8 @@ function chunkUrl(job: SyncJob, offset: number | null): string {
 
 interface ChunkRequest {
   offset: number | null;
-  rows: Promise<unknown[][]>;
+  /** The answer's text, once it has arrived with a success status. */
+  text: Promise<string>;
   abort(): void;
 }
 
@@ -405,7 +406,7 @@ function requestChunk(job: SyncJob, offset: number | null): ChunkRequest {
   const timer = setTimeout(() => controller.abort(new ChunkRequestFailure(`timeout of ${job.timeoutMs}ms exceeded`)), job.timeoutMs);
   const url = chunkUrl(job, offset);
   console.log(`📡 API get: ${url}`);
-  const rows = (async () => {
+  const text = (async () => {
     let response: Response;
     let text: string;
     try {
@@ -421,13 +422,28 @@ function requestChunk(job: SyncJob, offset: number | null): ChunkRequest {
     if (response.status < 200 || response.status > 299) {
       throw new ChunkRequestFailure(`Request failed with status code ${response.status}`, response.status);
     }
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) throw new Error('the sync answer is not a JSON array');
-    return parsed as unknown[][];
+    return text;
   })();
   // a prefetch that is given up must not surface as an unhandled rejection
-  rows.catch(() => undefined);
-  return { offset, rows, abort: () => controller.abort(new ChunkRequestFailure('given up')) };
+  text.catch(() => undefined);
+  return { offset, text, abort: () => controller.abort(new ChunkRequestFailure('given up')) };
+}
+
+function parseChunk(text: string): unknown[][] {
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new Error('the sync answer is not a JSON array');
+  return parsed as unknown[][];
+}
+
+/**
+ * The first value of the answer's last row, read from the end of its text: the next chunk can be asked
+ * for before this one is parsed. Null when the text does not end in a row; the parsed rows decide then.
+ */
+export function lastRowId(text: string): number | null {
+  const start = text.lastIndexOf('[');
+  if (start <= 0) return null;
+  const id = Number.parseFloat(text.slice(start + 1, start + 32));
+  return Number.isSafeInteger(id) ? id : null;
 }
 
 function largestId(rows: unknown[][]): number | null {
@@ -468,13 +484,20 @@ export async function syncPositionlogs(
       onProgress({ job: 'loading', bulk, ...state });
       const current = next ?? requestChunk(job, offset);
       next = undefined;
-      const rows = await current.rows;
+      const text = await current.text;
       answered = true;
+      const early = lastRowId(text);
+      if (early !== null && early < job.target) next = requestChunk(job, early);
       onProgress({ job: 'importing', bulk, ...state });
+      const rows = parseChunk(text);
       checkRows(rows);
       const chunkLargest = largestId(rows);
       const more = rows.length > 0 && chunkLargest !== null && chunkLargest < job.target;
-      if (more) next = requestChunk(job, chunkLargest);
+      if (!more || next?.offset !== chunkLargest) {
+        // the rows' largest id differs from the text's last one (rows out of id order): asked for again
+        next?.abort();
+        next = more ? requestChunk(job, chunkLargest) : undefined;
+      }
       const stored = await storeChunk(db, rows, session);
       if (stored === null) {
         // The engine refused a row: the same chunk is asked for again, a few times.
