@@ -52,6 +52,7 @@ export async function runCacheBench(): Promise<void> {
     line('cache.first_sync_rows', sync.rows);
     line('cache.first_sync_ms', fixed(sync.ms, 0));
     line('cache.first_sync_rows_per_s', fixed(syncRate, 0));
+    line('cache.first_sync_last_chunk_and_index_build_ms', fixed(sync.finishMs, 0));
     const best = await page.evaluate((chunk) => window.cacheBench.engineBestInsert(chunk), CHUNK);
     const bestRate = best.rows / (best.ms / 1000);
     line('cache.engine_best_insert_ms', fixed(best.ms, 0));

@@ -84,15 +84,27 @@ const cacheBench = {
       () => marks.push(performance.now()),
       { flush: 'sync' },
     );
+    // the last chunk's store begins when the job turns to "importing" for the last time; what follows it
+    // is that store and the building of the indexes
+    let lastImport = 0;
+    const stopJob = watch(
+      () => route.syncCurrentJob,
+      (job) => {
+        if (job === 'importing') lastImport = performance.now();
+      },
+      { flush: 'sync' },
+    );
     const started = performance.now();
     const ok = await route.sync(route.latestPositionlogId);
     const ms = performance.now() - started;
+    const finishMs = performance.now() - lastImport;
     stop();
+    stopJob();
     // Tasks still queued in the observer arrive with the next turn.
     await new Promise((resolve) => setTimeout(resolve, 50));
     observer.disconnect();
     const chunkMs = marks.map((mark, index) => mark - (index === 0 ? started : marks[index - 1]));
-    return { ok, ms, rows: route.countPositionlogs, chunkMs, longestTask, longTasks };
+    return { ok, ms, finishMs, rows: route.countPositionlogs, chunkMs, longestTask, longTasks };
   },
 
   /** A sync of the fixes up to `target` through the app's import, for the reopen at a given size. */
