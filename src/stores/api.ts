@@ -11,7 +11,7 @@ import { currentPath, reloadAppAt } from '@/platform/appLocation';
 import { getDeviceInfo, getPlatform } from '@/platform/device';
 import { onAppStateChange } from '@/platform/lifecycle';
 import { getPushFacility } from '@/platform/push';
-import { connectionFailed, RequestFailure, UNEXPECTED_SERVER_RESPONSE, type ApiResponse, type Headers, type HttpMethod } from './http';
+import { connectionFailed, RequestFailure, statusMeansConnectionLost, UNEXPECTED_SERVER_RESPONSE, type ApiResponse, type Headers, type HttpMethod } from './http';
 import { persistRestored } from './persist';
 import { apiPaths, websitePaths, type LoginAnswer, type User } from './records';
 // LOGOUT-RESET imports (tracker, marker, markercategory, settings, route, share, history):
@@ -203,6 +203,26 @@ export const useApiStore = defineStore(
       return dispatchGenericRequest(method, url, data, headers, timeoutMs);
     }
 
+    /**
+     * The URL and headers of an API request that another part sends itself (the route cache's engine
+     * fetches the sync chunks); undefined when nobody is logged in. The URL carries no query.
+     */
+    async function preparedApiRequest(path: string, extraHeaders?: Headers): Promise<{ url: string; headers: Headers } | undefined> {
+      await persistRestored(useApiStore(pinia));
+      if (apiBase.value === null || apiBase.value === undefined) return undefined;
+      const headers = applyHeaders({ Authorization: `Bearer ${token.value ?? ''}`, ...(await commonHeaders()) }, extraHeaders);
+      return { url: apiBase.value + path, headers };
+    }
+
+    /** Records how a request sent elsewhere ended, as every request through the dispatcher does. */
+    function noteRequestOutcome(outcome: { ok: true } | { ok: false; status?: number }): void {
+      if (outcome.ok) {
+        problemOccured.value = false;
+        connectionProblemOccured.value = false;
+      } else if (outcome.status === 401 || outcome.status === 403) problemOccured.value = true;
+      else if (statusMeansConnectionLost(outcome.status)) connectionProblemOccured.value = true;
+    }
+
     async function dispatchWebsiteApiCall(method: HttpMethod, path: string, data?: RequestData): Promise<ApiResponse> {
       return dispatchGenericRequest(method, websiteBaseUrl + path, data, await commonHeaders(), DEFAULT_TIMEOUT_MS);
     }
@@ -353,6 +373,8 @@ export const useApiStore = defineStore(
       dispatchApiCall,
       dispatchWebsiteApiCall,
       dispatchGenericRequest,
+      preparedApiRequest,
+      noteRequestOutcome,
       getUTCDateFromLocalDate,
       setAppVersion,
     };

@@ -37,7 +37,12 @@ export class RequestFailure extends Error {
  */
 export function connectionFailed(failure: unknown): boolean {
   if (!(failure instanceof RequestFailure)) return true;
-  return failure.status === undefined || failure.status >= 500;
+  return statusMeansConnectionLost(failure.status);
+}
+
+/** The same rule for a request that ended elsewhere (the route cache's engine) with this status, or none. */
+export function statusMeansConnectionLost(status: number | undefined): boolean {
+  return status === undefined || status >= 500;
 }
 
 export const UNEXPECTED_SERVER_RESPONSE = 'Unexpected server response';
