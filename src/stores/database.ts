@@ -160,6 +160,8 @@ export const useDatabaseStore = defineStore('database', () => {
   }
 
   async function reset(): Promise<void> {
+    // a running sync ends after the chunk it stores instead of downloading the rest into the old table
+    if (importing && service) await service.stopSync(databaseName.value).catch((failure: unknown) => console.error(failure));
     for (const table of CACHE_TABLES) await run(`DROP TABLE IF EXISTS ${table};`, [], false);
     await run('VACUUM;', [], false);
     await migrate();

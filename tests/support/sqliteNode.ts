@@ -13,6 +13,7 @@ import {
   routeLine,
   storeChunk,
   syncPositionlogs,
+  RunningSyncs,
   type CacheDb,
   type CellValue,
 } from '@/platform/sqlite/positionlogCache';
@@ -128,6 +129,7 @@ class NodeConnection implements SqliteConnection {
 export function createNodeSqliteService(folder: string): SqliteService {
   const connections = new Map<string, NodeConnection>();
   const fileOf = (database: string) => join(folder, `${database}.sqlite3`);
+  const runningSyncs = new RunningSyncs();
 
   return {
     async checkConnectionsConsistency() {
@@ -174,10 +176,13 @@ export function createNodeSqliteService(folder: string): SqliteService {
     async syncPositionlogs(database, job, onProgress) {
       const db = new Database(fileOf(database));
       try {
-        return await syncPositionlogs(nodeCacheDb(db), job, onProgress);
+        return await runningSyncs.run(database, (signal) => syncPositionlogs(nodeCacheDb(db), job, onProgress, signal));
       } finally {
         db.close();
       }
+    },
+    async stopSync(database) {
+      runningSyncs.stop(database);
     },
   };
 }

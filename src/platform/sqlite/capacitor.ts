@@ -12,6 +12,7 @@ import {
   routeLine,
   storeChunk,
   syncPositionlogs,
+  RunningSyncs,
   type CacheDb,
   type CellValue,
 } from './positionlogCache';
@@ -88,6 +89,8 @@ export function createCapacitorSqliteService(): SqliteService {
     return connection;
   }
 
+  const runningSyncs = new RunningSyncs();
+
   return {
     checkConnectionsConsistency: async () => (await sqlite.checkConnectionsConsistency()).result === true,
     isConnection: async (name) => (await sqlite.isConnection(name, READ_ONLY)).result === true,
@@ -110,7 +113,10 @@ export function createCapacitorSqliteService(): SqliteService {
       }
       return { changes: { changes } };
     },
-    syncPositionlogs: async (database, job, onProgress) =>
-      syncPositionlogs(pluginCacheDb(await openedConnection(database)), job, onProgress),
+    syncPositionlogs: async (database, job, onProgress) => {
+      const db = pluginCacheDb(await openedConnection(database));
+      return runningSyncs.run(database, (signal) => syncPositionlogs(db, job, onProgress, signal));
+    },
+    stopSync: async (database) => runningSyncs.stop(database),
   };
 }

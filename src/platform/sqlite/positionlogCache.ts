@@ -401,8 +401,39 @@ interface ChunkRequest {
   abort(): void;
 }
 
-function requestChunk(job: SyncJob, offset: number | null): ChunkRequest {
+/** A sync ended from outside (a reset of the cache): no failure of the request or of the engine. */
+export class SyncStopped extends Error {
+  constructor() {
+    super('the sync was stopped');
+  }
+}
+
+/**
+ * The running syncs by database, so that a reset of the cache ends one at once instead of waiting for its
+ * downloads. Each service keeps one of these.
+ */
+export class RunningSyncs {
+  private readonly running = new Map<string, AbortController>();
+
+  async run<T>(database: string, sync: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    this.running.set(database, controller);
+    try {
+      return await sync(controller.signal);
+    } finally {
+      if (this.running.get(database) === controller) this.running.delete(database);
+    }
+  }
+
+  stop(database: string): void {
+    this.running.get(database)?.abort(new SyncStopped());
+  }
+}
+
+function requestChunkOf(job: SyncJob, offset: number | null, signal?: AbortSignal): ChunkRequest {
   const controller = new AbortController();
+  const stop = () => controller.abort(signal?.reason);
+  signal?.addEventListener('abort', stop);
   const timer = setTimeout(() => controller.abort(new ChunkRequestFailure(`timeout of ${job.timeoutMs}ms exceeded`)), job.timeoutMs);
   const url = chunkUrl(job, offset);
   console.log(`📡 API get: ${url}`);
@@ -414,10 +445,11 @@ function requestChunk(job: SyncJob, offset: number | null): ChunkRequest {
       text = await response.text();
     } catch (error) {
       const reason: unknown = controller.signal.reason;
-      if (controller.signal.aborted && reason instanceof ChunkRequestFailure) throw reason;
+      if (controller.signal.aborted && (reason instanceof ChunkRequestFailure || reason instanceof SyncStopped)) throw reason;
       throw new ChunkRequestFailure(`Network Error: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
     }
     if (response.status < 200 || response.status > 299) {
       throw new ChunkRequestFailure(`Request failed with status code ${response.status}`, response.status);
@@ -465,7 +497,9 @@ export async function syncPositionlogs(
   db: CacheDb,
   job: SyncJob,
   onProgress: (progress: SyncProgress) => void = () => {},
+  signal?: AbortSignal,
 ): Promise<SyncOutcome> {
+  const requestChunk = (job: SyncJob, offset: number | null) => requestChunkOf(job, offset, signal);
   let state = await readCacheState(db);
   const bulk = loadsInBulk(state, job.target);
   const session = newImportSession(bulk);
@@ -486,6 +520,8 @@ export async function syncPositionlogs(
       next = undefined;
       const text = await current.text;
       answered = true;
+      // stopped between two chunks: what is stored stays consistent, nothing more is written
+      if (signal?.aborted) throw new SyncStopped();
       const early = lastRowId(text);
       if (early !== null && early < job.target) next = requestChunk(job, early);
       onProgress({ job: 'importing', bulk, ...state });
@@ -498,6 +534,7 @@ export async function syncPositionlogs(
         next?.abort();
         next = more ? requestChunk(job, chunkLargest) : undefined;
       }
+      if (signal?.aborted) throw new SyncStopped();
       const stored = await storeChunk(db, rows, session);
       if (stored === null) {
         // The engine refused a row: the same chunk is asked for again, a few times.

@@ -73,6 +73,8 @@ export interface SqliteService {
    * itself; `onProgress` hears of each step. Never fails: a failure is reported in the outcome.
    */
   syncPositionlogs(database: string, job: SyncJob, onProgress: (progress: SyncProgress) => void): Promise<SyncOutcome>;
+  /** Ends the database's running sync after the chunk being stored; nothing when none runs. */
+  stopSync(database: string): Promise<void>;
 }
 
 /** Change record of a failed import. */

@@ -115,6 +115,7 @@ export function createWebSqliteService(worker: Worker): WebSqliteService {
     importFromJson: (document: ImportDocument) => call<SqliteChanges>('importFromJson', document),
     syncPositionlogs: (database, job, onProgress) =>
       callWithProgress<SyncOutcome>('syncPositionlogs', (progress) => onProgress(progress as SyncProgress), database, job),
+    stopSync: (database) => call<void>('stopSync', database),
   };
 }
 

@@ -11,6 +11,7 @@ import {
   routeLine,
   storeChunk,
   syncPositionlogs,
+  RunningSyncs,
   type CacheDb,
   type CellValue,
   type NearestQuery,
@@ -212,6 +213,8 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
   }
 
   const caches = new Map<Database, CacheDb>();
+  const runningSyncs = new RunningSyncs();
+
   function cacheOf(name: string): CacheDb {
     const db = handle(name);
     let cache = caches.get(db);
@@ -298,7 +301,9 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
     nearestPositionlog: async (name: string, query: NearestQuery) => (await nearestPositionlog(connectedCache(name), query))?.fix ?? null,
     routeLine: (name: string, trackerId: number, from: number, to: number) => routeLine(connectedCache(name), trackerId, from, to),
     // like the import, the sync opens the database by itself
-    syncPositionlogs: (name: string, job: SyncJob, progress: (value: SyncProgress) => void) => syncPositionlogs(cacheOf(name), job, progress),
+    syncPositionlogs: (name: string, job: SyncJob, progress: (value: SyncProgress) => void) =>
+      runningSyncs.run(name, (signal) => syncPositionlogs(cacheOf(name), job, progress, signal)),
+    stopSync: (name: string) => runningSyncs.stop(name),
     importFromJson,
   };
 
