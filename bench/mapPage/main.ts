@@ -31,11 +31,13 @@ createApp({
 
 const DRAWN = 'rovanta-routes-drawn';
 
-/** Resolves with the first "routes drawn" mark after `after` (page time in ms). */
-function drawnAfter(after: number): Promise<PerformanceMark> {
+/** Resolves with the first "routes drawn" mark after `after` (page time in ms) of at least `points` points. */
+function drawnAfter(after: number, points = 0): Promise<PerformanceMark> {
   return new Promise((resolve) => {
     const look = () => {
-      const mark = performance.getEntriesByName(DRAWN).find((entry) => entry.startTime >= after);
+      const mark = performance
+        .getEntriesByName(DRAWN)
+        .find((entry) => entry.startTime >= after && ((entry as PerformanceMark).detail as { points: number }).points >= points);
       if (mark) resolve(mark as PerformanceMark);
       else setTimeout(look, 2);
     };
@@ -59,7 +61,8 @@ const mapBench = {
     const started = performance.now();
     routeFrom.value = from;
     routes.value = ids;
-    const mark = await drawnAfter(started);
+    // a rebuild for no routes yet, held back by the sync, may still end after this: the first drawing has points
+    const mark = await drawnAfter(started, 1);
     return { rows: route.countPositionlogs, points: (mark.detail as { points: number }).points };
   },
 

@@ -20,6 +20,8 @@ import {
   httpRequest,
   isLoginProblem,
   requireSuccess,
+  statusMeansConnectionLost,
+  statusMeansLoginProblem,
   type ApiResponse,
   type Headers,
   type HttpMethod,
@@ -104,6 +106,26 @@ export const useApiStore = defineStore(
       const url = apiBase.value + path;
       console.log(`📡 API ${method}: ${url}`);
       return dispatchGenericRequest(method, url, data, headers, timeoutMs);
+    }
+
+    /**
+     * The URL and headers of an API request that another part sends itself (the route cache's engine
+     * fetches the sync chunks); undefined when nobody is logged in. The URL carries no query.
+     */
+    async function preparedApiRequest(path: string, extraHeaders?: Headers): Promise<{ url: string; headers: Headers } | undefined> {
+      await persistRestored(useApiStore(pinia));
+      if (apiBase.value === null || apiBase.value === undefined) return undefined;
+      const headers = applyHeaders({ Authorization: `Bearer ${token.value ?? ''}`, ...(await commonHeaders()) }, extraHeaders);
+      return { url: apiBase.value + path, headers };
+    }
+
+    /** Records how a request sent elsewhere ended, as every request through the dispatcher does. */
+    function noteRequestOutcome(outcome: { ok: true } | { ok: false; status?: number }): void {
+      if (outcome.ok) {
+        problemOccured.value = false;
+        connectionProblemOccured.value = false;
+      } else if (statusMeansLoginProblem(outcome.status)) problemOccured.value = true;
+      else if (statusMeansConnectionLost(outcome.status)) connectionProblemOccured.value = true;
     }
 
     async function dispatchWebsiteApiCall(method: HttpMethod, path: string, data?: RequestData): Promise<ApiResponse> {
@@ -242,6 +264,8 @@ export const useApiStore = defineStore(
       dispatchApiCall,
       dispatchWebsiteApiCall,
       dispatchGenericRequest,
+      preparedApiRequest,
+      noteRequestOutcome,
       getUTCDateFromLocalDate,
       setAppVersion,
     };

@@ -39,7 +39,12 @@ export class RequestFailure extends Error {
  */
 export function connectionFailed(failure: unknown): boolean {
   if (!(failure instanceof RequestFailure)) return true;
-  return failure.status === undefined || failure.status >= 500;
+  return statusMeansConnectionLost(failure.status);
+}
+
+/** The same rule for a request that ended elsewhere (the route cache's engine) with this status, or none. */
+export function statusMeansConnectionLost(status: number | undefined): boolean {
+  return status === undefined || status >= 500;
 }
 
 export const UNEXPECTED_SERVER_RESPONSE = 'Unexpected server response';
@@ -154,8 +159,12 @@ export function requireSuccess(answer: ApiResponse): ApiResponse {
   return answer;
 }
 
-/** A refused session (401/403): a login problem. Every other failure is a connection problem. */
+/** A refused session (401/403): a login problem. Every other failure is a connection problem or the caller's to handle. */
 export function isLoginProblem(failure: unknown): boolean {
-  const status = failure instanceof RequestFailure ? failure.status : undefined;
+  return statusMeansLoginProblem(failure instanceof RequestFailure ? failure.status : undefined);
+}
+
+/** The same rule for a request that ended elsewhere (the route cache's engine) with this status, or none. */
+export function statusMeansLoginProblem(status: number | undefined): boolean {
   return status === 401 || status === 403;
 }

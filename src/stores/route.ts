@@ -2,9 +2,7 @@
 // route in a time window and the fix nearest to a tapped point.
 import { defineStore, getActivePinia } from 'pinia';
 import { ref } from 'vue';
-import { haversineCm } from '@/lib/geo';
 import { pause } from '@/lib/pause';
-import type { SqlValue } from '@/platform/sqlite/service';
 import { useApiStore } from './api';
 import { useDatabaseStore } from './database';
 import { persistRestored } from './persist';
@@ -18,77 +16,11 @@ function debug(...parts: unknown[]): void {
 
 export type SyncJob = 'loading' | 'importing' | null;
 
-/** The id of the newest fix that the server holds for any tracker of the account (0 for none), asked anew after each chunk. */
+/** The id of the newest fix that the server holds for any tracker of the account (0 for none). */
 export type NewestFixOnServer = () => number;
 
 const SYNC_TIMEOUT_MS = 300000;
-/** How often a chunk whose import reported -1 is asked for again before the sync gives up. */
-export const FAILED_IMPORT_RETRIES = 3;
-
-const START_HALF_WIDTH = 0.000002;
-const LATITUDE_FACTOR = 1.3333;
-
 const ALL_COLUMNS = POSITIONLOG_COLUMNS.join(', ');
-
-/** A route's line in its time window, as packed [longitude, latitude] pairs; runs on the (tracker_id, fix_at) index. */
-export const LINE_QUERY =
-  'SELECT longitude, latitude FROM positionlogs WHERE tracker_id = ? AND fix_at BETWEEN ? AND ? ORDER BY fix_at ASC;';
-
-/**
- * The box query of the nearest-fix search. The unary `+` keeps the tracker and time terms from using the
- * (tracker_id, fix_at) index, which the planner would otherwise prefer and which turns a tap into a scan
- * of the tracker's whole history; the box then runs on the (latitude, longitude) index.
- */
-export function nearestFixBoxQuery(
-  latitude: number,
-  longitude: number,
-  halfWidth: number,
-  trackerIds: number[] | null | undefined,
-  from: number | null | undefined,
-  to: number | null | undefined,
-): { statement: string; values: SqlValue[] } {
-  const latitudeHalfWidth = halfWidth / LATITUDE_FACTOR;
-  const terms = ['latitude BETWEEN ? AND ?', 'longitude BETWEEN ? AND ?'];
-  const values: SqlValue[] = [
-    latitude - latitudeHalfWidth,
-    latitude + latitudeHalfWidth,
-    longitude - halfWidth,
-    longitude + halfWidth,
-  ];
-  if (trackerIds) {
-    terms.push(`+tracker_id IN (${trackerIds.map(() => '?').join(', ')})`);
-    values.push(...trackerIds);
-  }
-  if (from !== null && from !== undefined) {
-    terms.push('+fix_at >= ?');
-    values.push(from);
-  }
-  if (to !== null && to !== undefined) {
-    terms.push('+fix_at <= ?');
-    values.push(to);
-  }
-  return { statement: `SELECT ${ALL_COLUMNS} FROM positionlogs WHERE ${terms.join(' AND ')};`, values };
-}
-
-/** The row nearest to the point; on equal distance the later fix, then the earlier row. */
-export function nearestFix(rows: Positionlog[], latitude: number, longitude: number): Positionlog | false {
-  let best: Positionlog | false = false;
-  let bestDistance = Infinity;
-  for (const row of rows) {
-    const distance = haversineCm(latitude, longitude, row.latitude, row.longitude);
-    if (distance < bestDistance || (best && distance === bestDistance && row.fix_at > best.fix_at)) {
-      best = row;
-      bestDistance = distance;
-    }
-  }
-  return best;
-}
-
-function rowsOfAnswer(body: unknown): unknown[] {
-  const rows: unknown = typeof body === 'string' ? JSON.parse(body) : body;
-  if (!Array.isArray(rows)) throw new Error('the sync answer is not a JSON array');
-  return rows;
-}
 
 export const useRouteStore = defineStore(
   'route',
@@ -129,6 +61,7 @@ export const useRouteStore = defineStore(
       debug('initialised', countPositionlogs.value, latestPositionlogId.value);
     }
 
+    // The count and largest id are kept beside the fixes, so reading them costs the same at any size.
     async function updateCachedVariables(): Promise<void> {
       await tableCleared();
       await readCounters();
@@ -136,13 +69,10 @@ export const useRouteStore = defineStore(
 
     async function readCounters(): Promise<void> {
       try {
-        const count = await database.query<{ count: number }>('SELECT count(*) as count FROM positionlogs;', []);
-        if (!count) throw new Error('no database connection');
-        countPositionlogs.value = Number(count.values[0]?.count ?? 0);
-        const max = await database.query<{ max: number | null }>('SELECT MAX(id) as max FROM positionlogs;', []);
-        if (!max) throw new Error('no database connection');
-        const largest = max.values[0]?.max;
-        latestPositionlogId.value = largest === null || largest === undefined ? null : Number(largest);
+        const state = await database.cacheState();
+        if (!state) throw new Error('no database connection');
+        countPositionlogs.value = state.count;
+        latestPositionlogId.value = state.latestId;
       } catch (failure) {
         console.error('🗺️ updateCachedVariables() exception');
         console.error(failure);
@@ -171,41 +101,33 @@ export const useRouteStore = defineStore(
       const current = () => runningSync === run;
       try {
         await tableCleared();
-        let currentOffset = offset;
-        let failedImports = 0;
-        for (;;) {
-          if (!current()) return false;
-          syncCurrentJob.value = 'loading';
-          const parameters: Record<string, string> = { chunk: 'true' };
-          if (currentOffset !== null) parameters.offset = String(currentOffset);
-          const answer = await useApiStore(pinia).dispatchApiCall(
-            'get',
-            apiPaths.trackerSync,
-            parameters,
-            { Accept: 'text/plain' },
-            SYNC_TIMEOUT_MS,
-          );
-          if (!current()) return false;
-          if (!answer) throw new Error('the sync request gave no answer (nobody is logged in)');
-
-          syncCurrentJob.value = 'importing';
-          const rows = rowsOfAnswer(answer.data);
-          const imported = await database.importJson(JSON.stringify([{ name: 'positionlogs', values: rows }]));
-          if (!current()) return false;
-          if (imported === false) throw new Error('the import of a sync chunk failed');
-          if (imported.changes.changes === -1) {
-            // The offset stays, so the next pass asks for the same chunk again.
-            failedImports += 1;
-            if (failedImports > FAILED_IMPORT_RETRIES) {
-              throw new Error(`the import of the chunk after ${currentOffset} failed ${failedImports} times`);
-            }
-          } else failedImports = 0;
-
-          await updateCachedVariables();
-          currentOffset = latestPositionlogId.value;
-          debug('chunk', rows.length, currentOffset);
-          if (rows.length === 0 || !newerFixesOnServer(newestOnServer)) break;
-        }
+        if (!current()) return false;
+        // The engine fetches, parses and stores the chunks itself, the next one already on its way while
+        // one is stored; it goes on while the cache holds less than the newest fix the trackers name.
+        syncCurrentJob.value = 'loading';
+        const api = useApiStore(pinia);
+        const request = await api.preparedApiRequest(apiPaths.trackerSync, { Accept: 'text/plain' });
+        if (!current()) return false;
+        if (!request) throw new Error('the sync request gave no answer (nobody is logged in)');
+        const outcome = await database.syncPositionlogs(
+          { ...request, offset, target: newestOnServer(), timeoutMs: SYNC_TIMEOUT_MS },
+          (progress) => {
+            if (!current()) return;
+            syncCurrentJob.value = progress.job;
+            countPositionlogs.value = progress.count;
+            latestPositionlogId.value = progress.latestId;
+            debug('chunk', progress.job, progress.count, progress.latestId);
+          },
+        );
+        if (!current()) return false;
+        if (!outcome) throw new Error('the import of a sync chunk failed');
+        // a session ended meanwhile (logout) makes the chunk requests' outcome no news of the current one
+        const sameSession = request.headers.Authorization === `Bearer ${api.token ?? ''}`;
+        if (sameSession && outcome.failure?.request) api.noteRequestOutcome({ ok: false, status: outcome.failure.status });
+        else if (sameSession && outcome.answered) api.noteRequestOutcome({ ok: true });
+        countPositionlogs.value = outcome.count;
+        latestPositionlogId.value = outcome.latestId;
+        if (outcome.failure) throw new Error(outcome.failure.message);
         await updateCachedVariables();
         if (!current()) return false;
         initialSyncDone.value = true;
@@ -250,13 +172,14 @@ export const useRouteStore = defineStore(
     }
 
     async function getLineStringForRoute(trackerId: number, from: number, to: number): Promise<{ lineString: [number, number][] }> {
-      const packed = await database.queryPacked(LINE_QUERY, [trackerId, from, to]);
+      const packed = await database.routeLine(trackerId, from, to);
       if (!packed) throw new Error('no database connection');
       const lineString = new Array<[number, number]>(packed.length / 2);
       for (let point = 0; point < lineString.length; point++) lineString[point] = [packed[2 * point], packed[2 * point + 1]];
       return { lineString };
     }
 
+    /** The nearest fix, searched inside the engine in one call (ever larger boxes around the point). */
     async function getDataForCoordinate(
       latitude: number,
       longitude: number,
@@ -264,16 +187,15 @@ export const useRouteStore = defineStore(
       from?: number | null,
       to?: number | null,
     ): Promise<Positionlog | false> {
-      let halfWidth = START_HALF_WIDTH;
-      let rows: Positionlog[] = [];
-      do {
-        halfWidth *= 2;
-        const { statement, values } = nearestFixBoxQuery(latitude, longitude, halfWidth, trackerIds, from, to);
-        const result = await database.query<Positionlog>(statement, values);
-        if (!result) throw new Error('no database connection');
-        rows = result.values;
-      } while (rows.length === 0 && halfWidth < 1);
-      return nearestFix(rows, latitude, longitude);
+      const found = await database.nearestPositionlog({
+        latitude,
+        longitude,
+        trackerIds: trackerIds ? [...trackerIds] : null,
+        from: from ?? null,
+        to: to ?? null,
+      });
+      if (found === false) throw new Error('no database connection');
+      return found ?? false;
     }
 
     async function getPositionlogById(id: number): Promise<Positionlog | false> {
