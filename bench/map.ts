@@ -3,7 +3,7 @@
 // holding the new lines of three trackers with 180 days of history each, with the longest main-thread
 // task meanwhile, beside the bare cache queries of one rebuild.
 import { fixed, line, runIfMain, startBenchPage } from './support';
-import { ICON_PIXELS, paintMarkerIcon, paintTrackerIcon } from '../src/map/icons/painting';
+import { ICON_PIXELS, blendOver, markerIcon, paintMarkerIcon, paintTrackerIcon, trackerIcon } from '../src/map/icons/painting';
 import { builtInMarkerPictures, builtInTrackerPictures } from '../src/map/icons/pictures';
 
 const DAYS = 180;
@@ -19,7 +19,7 @@ function perCallUs(task: () => unknown, calls: number): number {
   return Number(process.hrtime.bigint() - started) / 1000 / calls;
 }
 
-function paintingBench(): void {
+export function paintingBench(): void {
   const trackers = builtInTrackerPictures();
   const markers = builtInMarkerPictures();
   const source = trackers.background;
@@ -35,13 +35,26 @@ function paintingBench(): void {
     return target;
   };
   const copy = perCallUs(plainCopy, 2000);
+  // the formulas applied one after the other over whole pictures, as the painting ran before
+  const stripe = new Uint8Array(ICON_PIXELS * 4);
+  const twoPass = perCallUs(() => blendOver(trackers.overlay, blendOver(stripe, trackers.background)), 500);
   const tracker = perCallUs(() => paintTrackerIcon('#ff8800', trackers), 500);
   const marker = perCallUs(() => paintMarkerIcon(['#ff0000', '#00ff00', '#0000ff'], markers), 500);
+  // what a map asks for: the picture of a colour painted once and kept (a new map after a style switch)
+  let colour = 0;
+  const colours = Array.from({ length: 8 }, (_, i) => `#${(i * 31).toString(16).padStart(2, '0')}8800`);
+  const keptTracker = perCallUs(() => trackerIcon(colours[colour++ % colours.length]!, trackers), 2000);
+  const keptMarker = perCallUs(() => markerIcon(['#ff0000', '#00ff00', '#0000ff'], markers), 2000);
   line('map.plain_copy_16384_pixels_us', fixed(copy, 1));
-  line('map.paint_tracker_icon_us', fixed(tracker, 1));
-  line('map.paint_tracker_icon_to_plain_copy_ratio', fixed(tracker / copy, 1));
-  line('map.paint_marker_icon_3_colours_us', fixed(marker, 1));
-  line('map.paint_marker_icon_to_plain_copy_ratio', fixed(marker / copy, 1));
+  line('map.paint_tracker_icon_two_blends_us', fixed(twoPass, 1));
+  line('map.paint_tracker_icon_two_blends_to_plain_copy_ratio', fixed(twoPass / copy, 1));
+  line('map.paint_tracker_icon_one_pass_us', fixed(tracker, 1));
+  line('map.paint_tracker_icon_one_pass_to_plain_copy_ratio', fixed(tracker / copy, 1));
+  line('map.tracker_icon_per_request_us', fixed(keptTracker, 2));
+  line('map.tracker_icon_per_request_to_plain_copy_ratio', fixed(keptTracker / copy, 2));
+  line('map.paint_marker_icon_3_colours_one_pass_us', fixed(marker, 1));
+  line('map.paint_marker_icon_one_pass_to_plain_copy_ratio', fixed(marker / copy, 1));
+  line('map.marker_icon_per_request_to_plain_copy_ratio', fixed(keptMarker / copy, 2));
 }
 
 async function routeRebuildBench(): Promise<void> {

@@ -9,8 +9,6 @@ import { copyOfBuiltApp, removeBuiltAppCopy } from '../support/builtApp';
 import { poll } from '../support/poll';
 import { startTestService, type TestService } from '../support/server';
 
-type LonLat = [number, number];
-
 let service: TestService;
 let session: AppSession;
 let page: Page;
