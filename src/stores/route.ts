@@ -8,6 +8,7 @@ import type { SqlValue } from '@/platform/sqlite/service';
 import { useApiStore } from './api';
 import { useDatabaseStore } from './database';
 import { persistRestored } from './persist';
+import { clearRouteDetail, refreshRouteDetail } from './routeDetail';
 import { apiPaths, POSITIONLOG_COLUMNS, type Positionlog } from './records';
 import { useTrackerStore } from './tracker';
 
@@ -183,7 +184,10 @@ export const useRouteStore = defineStore(
             if (failedImports > FAILED_IMPORT_RETRIES) {
               throw new Error(`the import of the chunk after ${currentOffset} failed ${failedImports} times`);
             }
-          } else failedImports = 0;
+          } else {
+            failedImports = 0;
+            await refreshRouteDetail(database.databaseName, rows);
+          }
 
           await updateCachedVariables();
           currentOffset = latestPositionlogId.value;
@@ -209,6 +213,7 @@ export const useRouteStore = defineStore(
     async function clearRoutesData(): Promise<void> {
       const cleared = (async () => {
         await database.reset();
+        await clearRouteDetail(database.databaseName);
         initialSyncDone.value = false;
         await updateCachedVariables();
       })();
