@@ -6,18 +6,18 @@ const pairsOf = (points: Float64Array) => Array.from({ length: points.length / 2
 
 describe('tolerance for a zoom', () => {
   it.each([
-    // half a pixel is 38 m at zoom 10, 1.2 km at zoom 5, 0.6 m at zoom 16
+    // a quarter pixel is 19 m at zoom 10, 611 m at zoom 5, 1.2 m at zoom 14
     [0, 1024],
-    [5, 1024],
-    [6, 256],
+    [4, 1024],
+    [5, 256],
     [10, 16],
+    [12, 4],
     [14, 1],
-    [15, 1],
-    [15.5, 0],
+    [14.3, 0],
     [20, 0],
   ])('zoom %d draws at %d m', (zoom, tolerance) => {
     expect(toleranceForZoom(zoom)).toBe(tolerance);
-    if (tolerance > 0) expect(tolerance).toBeLessThanOrEqual(pixelMetres(zoom) / 2);
+    if (tolerance > 0) expect(tolerance).toBeLessThanOrEqual(pixelMetres(zoom) / 4);
   });
 });
 

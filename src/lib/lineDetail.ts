@@ -1,7 +1,8 @@
 // A route at the detail a screen can show. Lines are simplified (Douglas–Peucker) in the map's own
 // projection, Web Mercator, with tolerances in Mercator metres: there a pixel at zoom z is the same
-// length everywhere, 40,075,016.686 m / (512 × 2^z), so a tolerance of at most half a pixel keeps the
-// drawn line where the full line is drawn. Points are [longitude, latitude] pairs packed in one array.
+// length everywhere, 40,075,016.686 m / (512 × 2^z). A tolerance of a quarter pixel keeps the drawn line
+// where the full line is drawn, also its antialiased edges (half a pixel already moved a few edge pixels
+// where two passes of a route run side by side). Points are [longitude, latitude] pairs packed in one array.
 import simplify from 'simplify-js';
 
 const EARTH_CIRCUMFERENCE_M = 40075016.686;
@@ -14,11 +15,14 @@ export function pixelMetres(zoom: number): number {
   return EARTH_CIRCUMFERENCE_M / (512 * 2 ** zoom);
 }
 
-/** The coarsest stored tolerance of at most half a pixel at the zoom; 0 when even the finest is more. */
+/** Share of a pixel that a simplified line may stray from the full one. */
+export const PIXEL_SHARE = 1 / 4;
+
+/** The coarsest stored tolerance of at most a quarter pixel at the zoom; 0 when even the finest is more. */
 export function toleranceForZoom(zoom: number): number {
-  const half = pixelMetres(zoom) / 2;
+  const allowed = pixelMetres(zoom) * PIXEL_SHARE;
   let chosen = 0;
-  for (const tolerance of TOLERANCES_M) if (tolerance <= half) chosen = tolerance;
+  for (const tolerance of TOLERANCES_M) if (tolerance <= allowed) chosen = tolerance;
   return chosen;
 }
 

@@ -8,7 +8,7 @@ describe('detail level of the camera', () => {
 
   it('keeps the same level object while the tolerance stays, so nothing rebuilds', () => {
     const level = detailLevel(10, [9, 47, 10, 48]);
-    expect(detailLevel(10.3, [11, 40, 12, 41], level)).toBe(level);
+    expect(detailLevel(10.2, [11, 40, 12, 41], level)).toBe(level);
     expect(detailLevel(12, [11, 40, 12, 41], level)).toEqual({ tolerance: 4, view: null });
   });
 
