@@ -96,7 +96,7 @@ describe('simplified route lines', () => {
     expect(drawn({ trackerIds: [1], tolerance: 1024 })[0]!.at(-1)).toEqual([13, 48]);
   });
 
-  it('builds the lines of a day that has none when it is drawn', () => {
+  it('builds the lines of fixes cached before the lines were kept, once, when the table is made', () => {
     threeDays(1);
     expect(drawn({ trackerIds: [1], tolerance: 16 })[0]).toHaveLength(7);
     expect(db.prepare('SELECT count(*) AS n FROM route_details').get()).toEqual({ n: 3 * 7 });

@@ -32,8 +32,6 @@ export interface RouteLines {
 }
 
 const FIXES_QUERY = 'SELECT longitude, latitude FROM positionlogs WHERE tracker_id = ? AND fix_at BETWEEN ? AND ? ORDER BY fix_at ASC;';
-// the (tracker_id, fix_at) index answers this with one seek
-const NEXT_FIX_QUERY = 'SELECT min(fix_at) FROM positionlogs WHERE tracker_id = ? AND fix_at >= ? AND fix_at <= ?;';
 const INSERT = `INSERT OR REPLACE INTO ${ROUTE_DETAIL_TABLE} (tracker_id, day, tolerance, west, south, east, north, points) VALUES (?, ?, ?, ?, ?, ?, ?, ?);`;
 const DELETE_DAY = `DELETE FROM ${ROUTE_DETAIL_TABLE} WHERE tracker_id = ? AND day = ?;`;
 const STORED = `SELECT day, tolerance, west, south, east, north, points FROM ${ROUTE_DETAIL_TABLE}
@@ -48,11 +46,25 @@ interface StoredLine {
   points: Float64Array;
 }
 
+const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?;";
+const ALL_DAYS = 'SELECT DISTINCT tracker_id, CAST(fix_at AS INTEGER) / 86400 FROM positionlogs;';
+
 export function createRouteDetail(sql: SyncSql) {
   let created = false;
+  /**
+   * Creates the table when it is not there; fixes cached before (the lines were dropped, or the cache
+   * is older than they are) get their lines then, once. From then on every import keeps them.
+   */
   function ensureTable(): void {
     if (created) return;
-    sql.run(CREATE_ROUTE_DETAIL_TABLE);
+    const existed = sql.rows(TABLE_EXISTS, [ROUTE_DETAIL_TABLE]).length > 0;
+    if (!existed) {
+      sql.run(CREATE_ROUTE_DETAIL_TABLE);
+      const pairs = sql.rows(ALL_DAYS).map(([trackerId, day]) => [Number(trackerId), Number(day)] as const);
+      sql.transaction(() => {
+        for (const [trackerId, day] of pairs) buildDay(trackerId, day);
+      });
+    }
     created = true;
   }
 
@@ -90,19 +102,6 @@ export function createRouteDetail(sql: SyncSql) {
     created = false;
   }
 
-  /** The UTC days on which the tracker has fixes between `from` and `to`: one index seek per day. */
-  function daysWithFixes(trackerId: number, from: number, to: number): number[] {
-    const days: number[] = [];
-    let cursor = from;
-    for (;;) {
-      const next = sql.rows(NEXT_FIX_QUERY, [trackerId, cursor, to])[0]?.[0];
-      if (next === null || next === undefined) return days;
-      const day = Math.floor(Number(next) / DAY_S);
-      days.push(day);
-      cursor = (day + 1) * DAY_S;
-    }
-  }
-
   function storedLines(trackerId: number, firstDay: number, lastDay: number, tolerances: [number, number]): Map<number, Map<number, StoredLine>> {
     const byDay = new Map<number, Map<number, StoredLine>>();
     for (const row of sql.rows(STORED, [trackerId, firstDay, lastDay, ...tolerances])) {
@@ -127,12 +126,12 @@ export function createRouteDetail(sql: SyncSql) {
     const texts: string[] = [];
     let points = 0;
     for (const { trackerId, properties } of request.routes) {
-      const days = daysWithFixes(trackerId, from, to);
       // at tolerance 0 the finest tolerance too, for the days out of view
       const wanted: [number, number] = tolerance === 0 ? [0, TOLERANCES_M[0]] : [tolerance, tolerance];
-      const stored = days.length ? storedLines(trackerId, days[0]!, days.at(-1)!, wanted) : new Map<number, Map<number, StoredLine>>();
+      // every day with fixes has its lines: the days of the window are the days stored
+      const stored = storedLines(trackerId, Math.floor(from / DAY_S), Math.floor(to / DAY_S), wanted);
       const pieces: Float64Array[] = [];
-      for (const day of days) {
+      for (const day of [...stored.keys()].sort((a, b) => a - b)) {
         const start = day * DAY_S;
         const end = start + DAY_S - 1;
         if (start < from || end > to) {
@@ -141,11 +140,7 @@ export function createRouteDetail(sql: SyncSql) {
           const bounds = boundsOf(inside);
           const outOfView = tolerance === 0 && view && bounds && !boundsOverlap(bounds, view);
           pieces.push(simplifyLine(inside, outOfView ? TOLERANCES_M[0] : tolerance));
-          continue;
-        }
-        // a day without stored lines (fixes cached before the lines were kept) gets them now
-        const lines = stored.get(day)?.has(tolerance) ? stored.get(day)! : sql.transaction(() => buildDay(trackerId, day));
-        if (lines.size) pieces.push(pick(lines, tolerance, view));
+        } else pieces.push(pick(stored.get(day)!, tolerance, view));
       }
       const feature = lineFeatureJson(properties, pieces);
       texts.push(feature.text);
@@ -154,7 +149,7 @@ export function createRouteDetail(sql: SyncSql) {
     return { bytes: new TextEncoder().encode(collectionJson(texts)), points };
   }
 
-  return { refresh, clear, lines, daysWithFixes };
+  return { refresh, clear, lines };
 }
 
 export type RouteDetail = ReturnType<typeof createRouteDetail>;
