@@ -164,10 +164,15 @@ const mapBench = {
    */
   async syncAndRedraw() {
     let longestTask = 0;
+    const tasks: [number, number][] = [];
     const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+      for (const entry of list.getEntries()) {
+        longestTask = Math.max(longestTask, entry.duration);
+        tasks.push([entry.startTime, entry.duration]);
+      }
     });
     observer.observe({ type: 'longtask', buffered: false });
+    const syncStarted = performance.now();
     const before = route.latestPositionlogId;
     let changedAt = -1;
     const stop = route.$subscribe(
@@ -185,6 +190,7 @@ const mapBench = {
     // let the observer report the tasks that ended with the drawing
     await new Promise((resolve) => setTimeout(resolve, 50));
     observer.disconnect();
+    console.log(`long tasks (start after the sync began, ms): ${tasks.map(([at, ms]) => `${Math.round(at - syncStarted)}+${Math.round(ms)}`).join(' ')}; new fixes at ${Math.round(changedAt - syncStarted)}`);
     return { ms: mark.startTime - changedAt, points: (mark.detail as { points: number }).points, longestTask, latest: route.latestPositionlogId };
   },
 };
