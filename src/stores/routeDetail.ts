@@ -15,9 +15,6 @@ function engineWorker(): WorkerCalls | undefined {
   return typeof service?.call === 'function' ? (service as WorkerCalls) : undefined;
 }
 
-/** Whether this platform keeps simplified lines. */
-export const routeDetailKept = (): boolean => engineWorker() !== undefined;
-
 /** Builds the lines of the days that the imported rows (position-log column order) touch anew. */
 export async function refreshRouteDetail(database: string, rows: readonly unknown[]): Promise<void> {
   const worker = engineWorker();

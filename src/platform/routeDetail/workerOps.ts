@@ -1,7 +1,6 @@
 // The route-detail operations of the SQLite worker, on the engine's open databases.
 import type { SqlValue } from '@/platform/sqlite/service';
 import type { SqliteEngine } from '@/platform/sqlite/workerEngine';
-import type { Bounds } from '@/lib/lineDetail';
 import { createRouteDetail, type RouteDetail, type RouteLinesRequest, type SyncSql } from './detail';
 
 export function routeDetailOps(engine: SqliteEngine) {
@@ -30,6 +29,6 @@ export function routeDetailOps(engine: SqliteEngine) {
   return {
     routeDetailRefresh: (name: string, pairs: [number, number][]) => detailOf(name).refresh(pairs),
     routeDetailClear: (name: string) => detailOf(name).clear(),
-    routeDetailLines: (name: string, request: RouteLinesRequest & { view: Bounds | null }) => detailOf(name).lines(request),
+    routeDetailLines: (name: string, request: RouteLinesRequest) => detailOf(name).lines(request),
   };
 }
