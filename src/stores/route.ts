@@ -6,6 +6,7 @@ import { pause } from '@/lib/pause';
 import { useApiStore } from './api';
 import { useDatabaseStore } from './database';
 import { persistRestored } from './persist';
+import { clearRouteDetail } from './routeDetail';
 import { apiPaths, POSITIONLOG_COLUMNS, type Positionlog } from './records';
 
 const DEBUG = false;
@@ -149,6 +150,7 @@ export const useRouteStore = defineStore(
     async function clearRoutesData(): Promise<void> {
       const cleared = (async () => {
         await database.reset();
+        await clearRouteDetail(database.databaseName);
         initialSyncDone.value = false;
         await readCounters();
       })();
