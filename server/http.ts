@@ -3,9 +3,12 @@ import type { Context } from 'hono';
 import type { Db } from './db';
 import type { ServiceConfig } from './config';
 import type { Session } from './auth';
+import { HttpError } from './httpError';
 import type { ReadPool } from './readPool';
 import { LINK_MAX_LENGTH, NAME_MAX_LENGTH, TEXT_MAX_LENGTH, characterCount, hasVisibleCharacter, isHttpLink, isWellFormed } from './texts';
 import { parseTimeBound } from './timeBound';
+
+export { HttpError };
 
 export interface ServiceContext {
   db: Db;
@@ -18,15 +21,6 @@ export interface ServiceContext {
 
 export type AppEnv = { Variables: { session: Session; aborted?: boolean } };
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 412 | 413 | 422 | 429 | 503,
-    readonly body: Record<string, unknown>,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(String(body.message ?? status));
-  }
-}
 
 export const notFound = (): HttpError => new HttpError(404, { message: 'Nicht gefunden' });
 

@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os';
 import { URL as NodeURL, fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db } from './db';
-import { HttpError } from './http';
+import { HttpError } from './httpError';
 import { heavyReadBytes, type HeavyRead } from './heavyReads';
 import type { ReadReply, ReadRequest } from './readWorker';
 
