@@ -1,5 +1,5 @@
 // The direction of the app's imports (see ARCHITECTURE.md): each room of src/ imports only from the
-// rooms below it, and no files of src/ import each other in a circle. Run by `npm run check:imports`,
+// rooms below it, and no files of src/ or of the stand-in service import each other in a circle. Run by `npm run check:imports`,
 // part of `npm test`.
 
 /** Top to bottom; a room may import its own files and those of any room further down. */
@@ -30,10 +30,10 @@ module.exports = {
   forbidden: [
     {
       name: 'no-circular',
-      comment: 'files of src/ that import each other in a circle',
+      comment: 'files of src/ or server/ that import each other in a circle',
       severity: 'error',
-      from: { path: '^src/' },
-      to: { path: '^src/', circular: true },
+      from: { path: '^(src|server)/' },
+      to: { path: '^(src|server)/', circular: true },
     },
     ...upward,
     {
