@@ -10,6 +10,7 @@ import { useDatabaseStore } from './database';
 import { persistRestored } from './persist';
 import { apiPaths, POSITIONLOG_COLUMNS, type Positionlog } from './records';
 import { useTrackerStore } from './tracker';
+import { useTravelStore } from './travel';
 
 const DEBUG = false;
 
@@ -186,6 +187,7 @@ export const useRouteStore = defineStore(
           } else failedImports = 0;
 
           await updateCachedVariables();
+          await useTravelStore(pinia).afterImport();
           currentOffset = latestPositionlogId.value;
           debug('chunk', rows.length, currentOffset);
           if (rows.length === 0 || !newerFixesOnServer()) break;

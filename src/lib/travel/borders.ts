@@ -1,0 +1,17 @@
+// Where the app reads its country borders from: the world-atlas file built into the app (no network
+// beyond the app's own files). Tests and benchmarks in Node hand in a reader of the file instead.
+let read: () => Promise<string> = async () => {
+  const { default: url } = await import('world-atlas/countries-10m.json?url');
+  const answer = await fetch(url);
+  if (!answer.ok) throw new Error(`the country borders could not be read (${answer.status})`);
+  return answer.text();
+};
+
+export function provideBorderText(reader: () => Promise<string>): void {
+  read = reader;
+}
+
+/** The borders as the text of a TopoJSON topology. */
+export function borderText(): Promise<string> {
+  return read();
+}

@@ -1,0 +1,224 @@
+// The travel ledger and the question "Wann war ich hier?", answered from the local route cache
+// alone. After each imported chunk the new fixes are assigned to countries, local days, overnight
+// stays and border crossings (tables of their own beside `positionlogs`); on the web this runs in
+// the SQLite worker, elsewhere through the database store.
+import { defineStore, getActivePinia } from 'pinia';
+import { ref, watch } from 'vue';
+import type { Topology } from 'topojson-specification';
+import { borderText } from '@/lib/travel/borders';
+import { createCountryLookup, type CountryLookup } from '@/lib/travel/countryLookup';
+import { buildLedger, type Ledger } from '@/lib/travel/ledger';
+import { DAY_SECONDS, deviceDay, utcOffsetSeconds, zoneAt } from '@/lib/travel/localTime';
+import { visitsOfDays, visitsOfFixes, type DayVisit, type SpotVisit } from '@/lib/travel/visits';
+import { availableSqliteService } from '@/platform/sqlite/service';
+import { catchUpSteps, clearSteps, runStepsAsync, type AsyncTravelEngine, type CatchUpResult } from '@/platform/sqlite/travelTables';
+import type { SqlValue } from '@/platform/sqlite/service';
+import { useDatabaseStore } from './database';
+import { useRouteStore } from './route';
+
+/** The map's visible area in degrees. */
+export interface Bounds {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+/** "Besuche an diesem Ort" looks this far around the pressed spot. */
+export const SPOT_RADIUS_M = 150;
+
+const placeholders = (values: unknown[]) => values.map(() => '?').join(', ');
+
+/** The statement of the days in view: boxes wholly inside count at once, the others when one of their fixes lies inside. */
+export function daysInViewQuery(bounds: Bounds, trackerIds: number[]): { statement: string; values: SqlValue[] } {
+  const { west, south, east, north } = bounds;
+  return {
+    statement: `SELECT b.tracker_id AS tracker_id, b.day AS day FROM travel_boxes b
+      WHERE b.tracker_id IN (${placeholders(trackerIds)})
+        AND b.max_latitude >= ? AND b.min_latitude <= ? AND b.max_longitude >= ? AND b.min_longitude <= ?
+        AND ((b.min_latitude >= ? AND b.max_latitude <= ? AND b.min_longitude >= ? AND b.max_longitude <= ?)
+          OR EXISTS (SELECT 1 FROM positionlogs p
+            WHERE p.tracker_id = b.tracker_id AND p.fix_at BETWEEN b.first_at AND b.last_at
+              AND +p.latitude BETWEEN ? AND ? AND +p.longitude BETWEEN ? AND ?))
+      GROUP BY b.tracker_id, b.day;`,
+    values: [...trackerIds, south, north, west, east, south, north, west, east, south, north, west, east],
+  };
+}
+
+export const useTravelStore = defineStore('travel', () => {
+  const pinia = getActivePinia();
+  const database = useDatabaseStore(pinia);
+  /** Largest fix id assigned; screens follow it to answer again. */
+  const assignedId = ref(0);
+  const catchUpRunning = ref(false);
+
+  let running: Promise<void> | undefined;
+  let again = false;
+  let localLookup: Promise<CountryLookup> | undefined;
+  let workerHasBorders = false;
+
+  /** The SQLite worker's own calls, where the service is the web worker. */
+  function workerCall(): (<T>(op: string, ...args: unknown[]) => Promise<T>) | undefined {
+    const service = availableSqliteService() as { call?: <T>(op: string, ...args: unknown[]) => Promise<T> } | undefined;
+    return typeof service?.call === 'function' ? service.call.bind(service) : undefined;
+  }
+
+  const asyncEngine: AsyncTravelEngine = {
+    async run(statement, values) {
+      const result = await database.run(statement, values, true);
+      if (!result) throw new Error('no database connection');
+      return result;
+    },
+    async rows(statement, values) {
+      const result = await database.query(statement, values);
+      if (!result) throw new Error('no database connection');
+      return result.values;
+    },
+    async packed(statement, values) {
+      const result = await database.queryPacked(statement, values);
+      if (!result) throw new Error('no database connection');
+      return result;
+    },
+  };
+
+  async function catchUpOnce(): Promise<CatchUpResult> {
+    await database.initialized();
+    const call = workerCall();
+    if (call) {
+      if (!workerHasBorders) {
+        workerHasBorders = await call<boolean>('travelHasBorders');
+        if (!workerHasBorders) workerHasBorders = await call<boolean>('travelLoadBorders', await borderText());
+      }
+      return call<CatchUpResult>('travelCatchUp', database.databaseName);
+    }
+    localLookup ??= borderText().then((text) => createCountryLookup(JSON.parse(text) as Topology));
+    return runStepsAsync(catchUpSteps(await localLookup), asyncEngine);
+  }
+
+  /**
+   * Assigns every fix not assigned yet. Calls while one runs are folded into one more run after it,
+   * so a long sync never queues work. A failure is logged; the next call tries again.
+   */
+  async function catchUp(): Promise<void> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    catchUpRunning.value = true;
+    running = (async () => {
+      do {
+        again = false;
+        try {
+          const result = await catchUpOnce();
+          assignedId.value = result.assignedId;
+        } catch (failure) {
+          console.error('🗺️ travel assignment failed ❌');
+          console.error(failure);
+          localLookup = undefined;
+          workerHasBorders = false;
+          break;
+        }
+      } while (again);
+    })();
+    try {
+      await running;
+    } finally {
+      running = undefined;
+      catchUpRunning.value = false;
+    }
+  }
+
+  /** The hook after each imported chunk. */
+  function afterImport(): Promise<void> {
+    return catchUp();
+  }
+
+  async function clear(): Promise<void> {
+    await running;
+    const call = workerCall();
+    if (call) await call('travelClear', database.databaseName);
+    else await runStepsAsync(clearSteps(), asyncEngine);
+    assignedId.value = 0;
+  }
+
+  // A cleared route cache (clearing, logout) takes its derived tables along.
+  watch(
+    () => useRouteStore(pinia).latestPositionlogId,
+    (latest, before) => {
+      if (latest === null && before !== null) void clear().catch((failure: unknown) => console.error(failure));
+    },
+  );
+
+  async function rows<Row>(statement: string, values: SqlValue[]): Promise<Row[]> {
+    return (await asyncEngine.rows(statement, values)) as Row[];
+  }
+
+  async function ledger(trackerId: number, today = deviceDay()): Promise<Ledger> {
+    const [days, nights, crossings] = await Promise.all([
+      rows<{ day: number; country: string }>('SELECT day, country FROM travel_days WHERE tracker_id = ?;', [trackerId]),
+      rows<{ day: number; country: string }>('SELECT day, country FROM travel_nights WHERE tracker_id = ?;', [trackerId]),
+      rows<{ at: number; from: string; to: string; latitude: number; longitude: number }>(
+        'SELECT at, from_country AS "from", to_country AS "to", latitude, longitude FROM travel_crossings WHERE tracker_id = ?;',
+        [trackerId],
+      ),
+    ]);
+    return buildLedger(days, nights, crossings, today);
+  }
+
+  /** The days each tracker was inside the bounds, grouped into visits of consecutive days, newest first. */
+  async function daysInView(bounds: Bounds, trackerIds: number[]): Promise<DayVisit[]> {
+    if (trackerIds.length === 0) return [];
+    const { statement, values } = daysInViewQuery(bounds, trackerIds);
+    const [days, nights] = await Promise.all([
+      rows<{ tracker_id: number; day: number }>(statement, values),
+      rows<{ tracker_id: number; day: number }>(
+        `SELECT tracker_id, day FROM travel_nights WHERE tracker_id IN (${placeholders(trackerIds)})
+          AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?;`,
+        [...trackerIds, bounds.south, bounds.north, bounds.west, bounds.east],
+      ),
+    ]);
+    return visitsOfDays(
+      days.map((d) => ({ trackerId: d.tracker_id, day: d.day })),
+      nights.map((n) => ({ trackerId: n.tracker_id, day: n.day })),
+    );
+  }
+
+  /** Every visit of the trackers within `SPOT_RADIUS_M` of the spot: arrival, departure, nights; newest first. */
+  async function visitsNear(latitude: number, longitude: number, trackerIds: number[]): Promise<SpotVisit[]> {
+    if (trackerIds.length === 0) return [];
+    const dLat = SPOT_RADIUS_M / 111000;
+    const dLon = dLat / Math.max(0.01, Math.cos((latitude * Math.PI) / 180));
+    const box = [latitude - dLat, latitude + dLat, longitude - dLon, longitude + dLon];
+    const [fixes, nights] = await Promise.all([
+      rows<{ tracker_id: number; fix_at: number }>(
+        `SELECT tracker_id, fix_at FROM positionlogs WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?
+          AND +tracker_id IN (${placeholders(trackerIds)}) ORDER BY tracker_id, fix_at;`,
+        [...box, ...trackerIds],
+      ),
+      rows<{ tracker_id: number; day: number }>(
+        `SELECT tracker_id, day FROM travel_nights WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?
+          AND tracker_id IN (${placeholders(trackerIds)});`,
+        [...box, ...trackerIds],
+      ),
+    ]);
+    const zone = zoneAt(latitude, longitude);
+    return visitsOfFixes(
+      fixes.map((f) => ({ trackerId: f.tracker_id, at: f.fix_at })),
+      nights.map((n) => ({ trackerId: n.tracker_id, day: n.day })),
+      (at) => utcOffsetSeconds(zone, at),
+    );
+  }
+
+  /** The instants that bound a tracker's local day (the UTC offset where it was that day). */
+  async function dayBounds(trackerId: number, day: number): Promise<{ from: number; to: number }> {
+    const found = await rows<{ utc_offset: number }>(
+      'SELECT utc_offset FROM travel_days WHERE tracker_id = ? AND day = ? ORDER BY first_at LIMIT 1;',
+      [trackerId, day],
+    );
+    const offset = found[0]?.utc_offset ?? 0;
+    const from = day * DAY_SECONDS - offset;
+    return { from, to: from + DAY_SECONDS - 1 };
+  }
+
+  return { assignedId, catchUpRunning, catchUp, afterImport, clear, ledger, daysInView, visitsNear, dayBounds };
+});
