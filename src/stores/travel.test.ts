@@ -1,11 +1,9 @@
 // The travel store on a real SQLite engine: fixes imported in chunks, assigned after each, and the
 // ledger and the questions of the map answered from the derived tables.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { provideBorderText } from '@/lib/travel/borders';
 import { dayIso } from '@/lib/travel/localTime';
 import { provideSqliteService } from '@/platform/sqlite/service';
 import { freshPinia } from '../../tests/support/pinia';
@@ -14,7 +12,6 @@ import { useDatabaseStore } from './database';
 import { useRouteStore } from './route';
 import { useTravelStore } from './travel';
 
-const bordersFile = createRequire(import.meta.url).resolve('world-atlas/countries-10m.json');
 const at = (iso: string) => Date.parse(iso) / 1000;
 const day = (iso: string) => Date.parse(`${iso}T00:00:00Z`) / 86400000;
 
@@ -45,7 +42,6 @@ beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'rovanta-travel-'));
   freshPinia();
   provideSqliteService(createNodeSqliteService(folder));
-  provideBorderText(async () => readFileSync(bordersFile, 'utf8'));
 });
 
 afterEach(() => {

@@ -4,9 +4,7 @@
 // the SQLite worker, elsewhere through the database store.
 import { defineStore, getActivePinia } from 'pinia';
 import { ref, watch } from 'vue';
-import type { Topology } from 'topojson-specification';
-import { borderText } from '@/lib/travel/borders';
-import { createCountryLookup, type CountryLookup } from '@/lib/travel/countryLookup';
+import { borderText, sharedCountryLookup } from '@/lib/travel/borders';
 import { buildLedger, type Ledger } from '@/lib/travel/ledger';
 import { DAY_SECONDS, deviceDay, utcOffsetSeconds, zoneAt } from '@/lib/travel/localTime';
 import { visitsOfDays, visitsOfFixes, type DayVisit, type SpotVisit } from '@/lib/travel/visits';
@@ -54,7 +52,6 @@ export const useTravelStore = defineStore('travel', () => {
 
   let running: Promise<void> | undefined;
   let again = false;
-  let localLookup: Promise<CountryLookup> | undefined;
   let workerHasBorders = false;
 
   /** The SQLite worker's own calls, where the service is the web worker. */
@@ -91,8 +88,7 @@ export const useTravelStore = defineStore('travel', () => {
       }
       return call<CatchUpResult>('travelCatchUp', database.databaseName);
     }
-    localLookup ??= borderText().then((text) => createCountryLookup(JSON.parse(text) as Topology));
-    return runStepsAsync(catchUpSteps(await localLookup), asyncEngine);
+    return runStepsAsync(catchUpSteps(await sharedCountryLookup()), asyncEngine);
   }
 
   /**
@@ -114,7 +110,6 @@ export const useTravelStore = defineStore('travel', () => {
         } catch (failure) {
           console.error('🗺️ travel assignment failed ❌');
           console.error(failure);
-          localLookup = undefined;
           workerHasBorders = false;
           break;
         }
