@@ -118,7 +118,7 @@ describe('the travel ledger from the local cache', () => {
   it('the bounds of a local day follow the zone where the tracker was', async () => {
     const travel = await importInChunks(history(), 5000);
     // Spain in summer: UTC+2
-    expect(await travel.dayBounds(7, day('2026-07-04'))).toEqual({ from: at('2026-07-03T22:00:00Z'), to: at('2026-07-04T21:59:59Z') });
+    expect(await travel.dayBounds(7, day('2026-07-04'))).toEqual({ from: at('2026-07-03T22:00:00Z'), to: at('2026-07-04T21:59:59Z'), offset: 7200 });
   });
 
   it('clearing the route cache takes the derived tables along', async () => {

@@ -205,14 +205,14 @@ export const useTravelStore = defineStore('travel', () => {
   }
 
   /** The instants that bound a tracker's local day (the UTC offset where it was that day). */
-  async function dayBounds(trackerId: number, day: number): Promise<{ from: number; to: number }> {
+  async function dayBounds(trackerId: number, day: number): Promise<{ from: number; to: number; offset: number }> {
     const found = await rows<{ utc_offset: number }>(
       'SELECT utc_offset FROM travel_days WHERE tracker_id = ? AND day = ? ORDER BY first_at LIMIT 1;',
       [trackerId, day],
     );
     const offset = found[0]?.utc_offset ?? 0;
     const from = day * DAY_SECONDS - offset;
-    return { from, to: from + DAY_SECONDS - 1 };
+    return { from, to: from + DAY_SECONDS - 1, offset };
   }
 
   return { assignedId, catchUpRunning, catchUp, afterImport, clear, ledger, daysInView, visitsNear, dayBounds };

@@ -95,3 +95,12 @@ export function dayTextWithWeekday(day: number): string {
 export function deviceDay(date: Date = new Date()): number {
   return Math.floor(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 1000 / DAY_SECONDS);
 }
+
+/** An instant as local time with that offset: "2026-07-04T00:00:00+02:00". */
+export function isoWithOffset(unixSeconds: number, offsetSeconds: number): string {
+  const local = new Date((unixSeconds + offsetSeconds) * 1000).toISOString().slice(0, 19);
+  const sign = offsetSeconds < 0 ? '-' : '+';
+  const minutes = Math.abs(offsetSeconds) / 60;
+  const two = (n: number) => String(Math.floor(n)).padStart(2, '0');
+  return `${local}${sign}${two(minutes / 60)}:${two(minutes % 60)}`;
+}
