@@ -12,6 +12,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/tracker/:id(\\d+)/stats', component: () => import('@/views/tracker/StatisticsPage.vue') },
   { path: '/tracker/:id(\\d+)/travel', component: () => import('@/views/travel/TravelLedgerPage.vue') },
   { path: '/travel', component: () => import('@/views/travel/TravelLedgerPage.vue') },
+  { path: '/travel/visits', component: () => import('@/views/travel/VisitsNearPage.vue') },
   { path: '/places', component: () => import('@/views/places/IndexPage.vue') },
   { path: '/markercategory', component: () => import('@/views/markercategory/MarkercategoryListPage.vue') },
   { path: '/markercategory/create', component: () => import('@/views/markercategory/MarkercategoryCreatePage.vue') },
