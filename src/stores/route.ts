@@ -187,7 +187,7 @@ export const useRouteStore = defineStore(
           } else failedImports = 0;
 
           await updateCachedVariables();
-          await useTravelStore(pinia).afterImport();
+          void useTravelStore(pinia).afterImport();
           currentOffset = latestPositionlogId.value;
           debug('chunk', rows.length, currentOffset);
           if (rows.length === 0 || !newerFixesOnServer()) break;
