@@ -211,6 +211,7 @@ export const useRouteStore = defineStore(
     async function clearRoutesData(): Promise<void> {
       const cleared = (async () => {
         await database.reset();
+        await useTravelStore(pinia).clear();
         initialSyncDone.value = false;
         await updateCachedVariables();
       })();

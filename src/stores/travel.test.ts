@@ -126,8 +126,6 @@ describe('the travel ledger from the local cache', () => {
     const route = useRouteStore();
     await route.updateCachedVariables();
     await route.clearRoutesData();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await travel.clear(); // waits for the clearing the watcher started
     expect((await travel.ledger(7)).years).toEqual([]);
     expect(travel.assignedId).toBe(0);
   });

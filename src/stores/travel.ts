@@ -3,7 +3,7 @@
 // stays and border crossings (tables of their own beside `positionlogs`); on the web this runs in
 // the SQLite worker, elsewhere through the database store.
 import { defineStore, getActivePinia } from 'pinia';
-import { ref, watch } from 'vue';
+import { ref } from 'vue';
 import { borderText, sharedCountryLookup } from '@/lib/travel/borders';
 import { buildLedger, type Ledger } from '@/lib/travel/ledger';
 import { DAY_SECONDS, deviceDay, utcOffsetSeconds, zoneAt } from '@/lib/travel/localTime';
@@ -12,7 +12,6 @@ import { availableSqliteService } from '@/platform/sqlite/service';
 import { catchUpSteps, clearSteps, runStepsAsync, type AsyncTravelEngine, type CatchUpResult } from '@/platform/sqlite/travelTables';
 import type { SqlValue } from '@/platform/sqlite/service';
 import { useDatabaseStore } from './database';
-import { useRouteStore } from './route';
 
 /** The map's visible area in degrees. */
 export interface Bounds {
@@ -128,6 +127,7 @@ export const useTravelStore = defineStore('travel', () => {
     return catchUp();
   }
 
+  /** Empties the derived tables; the route store calls it when it clears the cache (and so at logout). */
   async function clear(): Promise<void> {
     await running;
     const call = workerCall();
@@ -135,14 +135,6 @@ export const useTravelStore = defineStore('travel', () => {
     else await runStepsAsync(clearSteps(), asyncEngine);
     assignedId.value = 0;
   }
-
-  // A cleared route cache (clearing, logout) takes its derived tables along.
-  watch(
-    () => useRouteStore(pinia).latestPositionlogId,
-    (latest, before) => {
-      if (latest === null && before !== null) void clear().catch((failure: unknown) => console.error(failure));
-    },
-  );
 
   async function rows<Row>(statement: string, values: SqlValue[]): Promise<Row[]> {
     return (await asyncEngine.rows(statement, values)) as Row[];
