@@ -26,19 +26,32 @@ export const SPOT_RADIUS_M = 150;
 
 const placeholders = (values: unknown[]) => values.map(() => '?').join(', ');
 
-/** The statement of the days in view: boxes wholly inside count at once, the others when one of their fixes lies inside. */
+/**
+ * The statement of the days in view, from coarse to fine: a tracker's day in a country whose box lies
+ * wholly inside counts at once; of the days whose box is only partly inside, the boxes of at most 64
+ * fixes are asked, and of those partly inside, the fixes themselves.
+ */
 export function daysInViewQuery(bounds: Bounds, trackerIds: number[]): { statement: string; values: SqlValue[] } {
   const { west, south, east, north } = bounds;
+  const overlaps = (t: string) => `${t}.max_latitude >= ? AND ${t}.min_latitude <= ? AND ${t}.max_longitude >= ? AND ${t}.min_longitude <= ?`;
+  const inside = (t: string) => `${t}.min_latitude >= ? AND ${t}.max_latitude <= ? AND ${t}.min_longitude >= ? AND ${t}.max_longitude <= ?`;
+  const box = [south, north, west, east];
   return {
-    statement: `SELECT b.tracker_id AS tracker_id, b.day AS day FROM travel_boxes b
-      WHERE b.tracker_id IN (${placeholders(trackerIds)})
-        AND b.max_latitude >= ? AND b.min_latitude <= ? AND b.max_longitude >= ? AND b.min_longitude <= ?
-        AND ((b.min_latitude >= ? AND b.max_latitude <= ? AND b.min_longitude >= ? AND b.max_longitude <= ?)
-          OR EXISTS (SELECT 1 FROM positionlogs p
-            WHERE p.tracker_id = b.tracker_id AND p.fix_at BETWEEN b.first_at AND b.last_at
-              AND +p.latitude BETWEEN ? AND ? AND +p.longitude BETWEEN ? AND ?))
-      GROUP BY b.tracker_id, b.day;`,
-    values: [...trackerIds, south, north, west, east, south, north, west, east, south, north, west, east],
+    statement: `WITH hit AS (
+        SELECT d.tracker_id, d.day, (${inside('d')}) AS inside FROM travel_days d
+        WHERE d.tracker_id IN (${placeholders(trackerIds)}) AND ${overlaps('d')}
+      ),
+      whole AS (SELECT DISTINCT tracker_id, day FROM hit WHERE inside),
+      partly AS MATERIALIZED (SELECT tracker_id, day FROM hit WHERE NOT inside EXCEPT SELECT tracker_id, day FROM whole)
+      SELECT tracker_id, day FROM whole
+      UNION
+      SELECT b.tracker_id, b.day FROM partly p CROSS JOIN travel_boxes b ON b.tracker_id = p.tracker_id AND b.day = p.day
+        WHERE ${overlaps('b')}
+          AND ((${inside('b')})
+            OR EXISTS (SELECT 1 FROM positionlogs f
+              WHERE f.tracker_id = b.tracker_id AND f.fix_at BETWEEN b.first_at AND b.last_at
+                AND +f.latitude BETWEEN ? AND ? AND +f.longitude BETWEEN ? AND ?));`,
+    values: [...box, ...trackerIds, ...box, ...box, ...box, ...box],
   };
 }
 

@@ -36,6 +36,10 @@ export interface DayRow {
   lastAt: number;
   /** UTC offset at the day's first fix here, so the day's bounds can be named as instants. */
   offset: number;
+  minLatitude: number;
+  maxLatitude: number;
+  minLongitude: number;
+  maxLongitude: number;
 }
 
 export interface BoxRow {
@@ -112,8 +116,18 @@ export function assignFixes(packed: Float64Array, previous: TravelState, lookup:
     const day = localDay(at, offset);
     const dayKey = `${trackerId}|${day}|${country}`;
     const dayRow = days.get(dayKey);
-    if (dayRow) dayRow.lastAt = at;
-    else days.set(dayKey, { trackerId, day, country, firstAt: at, lastAt: at, offset });
+    if (dayRow) {
+      dayRow.lastAt = at;
+      if (latitude < dayRow.minLatitude) dayRow.minLatitude = latitude;
+      if (latitude > dayRow.maxLatitude) dayRow.maxLatitude = latitude;
+      if (longitude < dayRow.minLongitude) dayRow.minLongitude = longitude;
+      if (longitude > dayRow.maxLongitude) dayRow.maxLongitude = longitude;
+    } else {
+      days.set(dayKey, {
+        trackerId, day, country, firstAt: at, lastAt: at, offset,
+        minLatitude: latitude, maxLatitude: latitude, minLongitude: longitude, maxLongitude: longitude,
+      });
+    }
 
     let box = openBoxes.get(trackerId);
     if (!box || box.day !== day || box.fixes >= BOX_FIXES) {

@@ -24,6 +24,10 @@ const CREATE = [
     first_at INTEGER NOT NULL,
     last_at INTEGER NOT NULL,
     utc_offset INTEGER NOT NULL,
+    min_latitude REAL NOT NULL,
+    max_latitude REAL NOT NULL,
+    min_longitude REAL NOT NULL,
+    max_longitude REAL NOT NULL,
     PRIMARY KEY (tracker_id, day, country)
   ) WITHOUT ROWID;`,
   `CREATE TABLE IF NOT EXISTS travel_boxes (
@@ -36,6 +40,7 @@ const CREATE = [
     min_longitude REAL NOT NULL,
     max_longitude REAL NOT NULL
   );`,
+  'CREATE INDEX IF NOT EXISTS travel_boxes_day ON travel_boxes (tracker_id, day);',
   `CREATE TABLE IF NOT EXISTS travel_nights (
     tracker_id INTEGER NOT NULL,
     day INTEGER NOT NULL,
@@ -59,10 +64,13 @@ const column = (i: number) => `json_extract(value, '$[${i}]')`;
 const columns = (n: number) => Array.from({ length: n }, (_, i) => column(i)).join(', ');
 
 // `WHERE true` keeps the parser from reading ON CONFLICT as a join's ON.
-const WRITE_DAYS = `INSERT INTO travel_days (tracker_id, day, country, first_at, last_at, utc_offset)
-  SELECT ${columns(6)} FROM json_each(?) WHERE true
+const WRITE_DAYS = `INSERT INTO travel_days
+    (tracker_id, day, country, first_at, last_at, utc_offset, min_latitude, max_latitude, min_longitude, max_longitude)
+  SELECT ${columns(10)} FROM json_each(?) WHERE true
   ON CONFLICT (tracker_id, day, country) DO UPDATE SET
-    first_at = min(first_at, excluded.first_at), last_at = max(last_at, excluded.last_at);`;
+    first_at = min(first_at, excluded.first_at), last_at = max(last_at, excluded.last_at),
+    min_latitude = min(min_latitude, excluded.min_latitude), max_latitude = max(max_latitude, excluded.max_latitude),
+    min_longitude = min(min_longitude, excluded.min_longitude), max_longitude = max(max_longitude, excluded.max_longitude);`;
 const WRITE_BOXES = `INSERT INTO travel_boxes (tracker_id, day, first_at, last_at, min_latitude, max_latitude, min_longitude, max_longitude)
   SELECT ${columns(8)} FROM json_each(?);`;
 const WRITE_NIGHTS = `INSERT OR IGNORE INTO travel_nights (tracker_id, day, latitude, longitude, country)
@@ -120,7 +128,15 @@ export function* catchUpSteps(lookup: CountryLookup, batch = BATCH_FIXES): Gener
     if (count === 0) break;
     const result = assignFixes(packed, state, lookup);
     yield { kind: 'begin' };
-    yield { kind: 'run', statement: WRITE_DAYS, values: [JSON.stringify(result.days.map((d) => [d.trackerId, d.day, d.country, d.firstAt, d.lastAt, d.offset]))] };
+    yield {
+      kind: 'run',
+      statement: WRITE_DAYS,
+      values: [
+        JSON.stringify(
+          result.days.map((d) => [d.trackerId, d.day, d.country, d.firstAt, d.lastAt, d.offset, d.minLatitude, d.maxLatitude, d.minLongitude, d.maxLongitude]),
+        ),
+      ],
+    };
     yield {
       kind: 'run',
       statement: WRITE_BOXES,
