@@ -51,9 +51,13 @@ export async function runTravelBench(): Promise<void> {
     const view = await page.evaluate((trackers) => window.travelBench.daysInView(trackers, 60), ids);
     line('travel.days_in_view_found', view.days);
     line('travel.days_in_view_median_ms', fixed(view.median, 1));
+    line('travel.days_in_view_p90_ms', fixed(view.p90, 1));
+    line('travel.days_in_view_first_question_ms', fixed(view.first, 1));
     line('travel.days_in_view_max_ms', fixed(view.max, 1));
     line('travel.days_in_view_plain_scan_median_ms', fixed(view.plainMedian, 1));
+    line('travel.days_in_view_plain_scan_p90_ms', fixed(view.plainP90, 1));
     line('travel.days_in_view_plain_scan_max_ms', fixed(view.plainMax, 1));
+    line('travel.days_in_view_plain_to_boxes_median_ratio', fixed(view.plainMedian / view.median, 1));
     line('travel.days_in_view_plain_to_boxes_max_ratio', fixed(view.plainMax / view.max, 1));
     await context.close();
   } finally {

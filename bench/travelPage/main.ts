@@ -109,29 +109,35 @@ const travelBench = {
     return { one: median(one), all: median(all) };
   },
 
-  async daysInView(ids: number[], views: number) {
+  async daysInView(ids: number[], count: number) {
     const sample = await database.query<{ latitude: number; longitude: number }>(
       'SELECT latitude, longitude FROM positionlogs ORDER BY random() LIMIT ?',
-      [views],
+      [count],
     );
     if (!sample) throw new Error('no connection');
     const boxes: number[] = [];
     const plain: number[] = [];
     let days = 0;
-    for (const [i, fix] of sample.values.entries()) {
-      // zoom 4 (half of Europe) to 15 (a street), in a phone's window
-      const bounds = viewBounds([fix.longitude, fix.latitude], 4 + (i % 12), 430, 900);
+    // zoom 4 (half of Europe) to 15 (a street), in a phone's window
+    const views = sample.values.map((fix, i) => viewBounds([fix.longitude, fix.latitude], 4 + (i % 12), 430, 900));
+    const found: number[] = [];
+    // All views through the boxes first, then all as plain scans: a scan's reads would otherwise
+    // push the boxes' pages out of the engine's cache between two questions.
+    for (const bounds of views) {
       const started = performance.now();
       const visits = await travel.daysInView(bounds, ids);
       boxes.push(performance.now() - started);
-      const plainStarted = performance.now();
-      const plainDays = await plainDaysInView(bounds, ids);
-      plain.push(performance.now() - plainStarted);
-      const found = visits.reduce((sum, v) => sum + v.days.length, 0);
-      if (found !== plainDays) throw new Error(`days in view differ at ${JSON.stringify(bounds)}: ${found} against ${plainDays}`);
-      days += found;
+      found.push(visits.reduce((sum, v) => sum + v.days.length, 0));
     }
-    return { median: median(boxes), max: Math.max(...boxes), plainMedian: median(plain), plainMax: Math.max(...plain), days };
+    for (const [i, bounds] of views.entries()) {
+      const started = performance.now();
+      const plainDays = await plainDaysInView(bounds, ids);
+      plain.push(performance.now() - started);
+      if (found[i] !== plainDays) throw new Error(`days in view differ at ${JSON.stringify(bounds)}: ${found[i]} against ${plainDays}`);
+      days += plainDays;
+    }
+    const p90 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.9)];
+    return { median: median(boxes), p90: p90(boxes), first: boxes[0], max: Math.max(...boxes), plainMedian: median(plain), plainP90: p90(plain), plainMax: Math.max(...plain), days };
   },
 };
 
