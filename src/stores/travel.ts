@@ -9,7 +9,7 @@ import { buildLedger, type Ledger } from '@/lib/travel/ledger';
 import { DAY_SECONDS, deviceDay, utcOffsetSeconds, zoneAt } from '@/lib/travel/localTime';
 import { visitsOfDays, visitsOfFixes, type DayVisit, type SpotVisit } from '@/lib/travel/visits';
 import { availableSqliteService } from '@/platform/sqlite/service';
-import { catchUpSteps, clearSteps, runStepsAsync, type AsyncTravelEngine, type CatchUpResult } from '@/platform/sqlite/travelTables';
+import { catchUpSteps, clearSteps, pointsOf, runStepsAsync, type AsyncTravelEngine, type CatchUpResult } from '@/platform/sqlite/travelTables';
 import type { SqlValue } from '@/platform/sqlite/service';
 import { useDatabaseStore } from './database';
 
@@ -29,7 +29,8 @@ const placeholders = (values: unknown[]) => values.map(() => '?').join(', ');
 /**
  * The statement of the days in view, from coarse to fine: a tracker's day in a country whose box lies
  * wholly inside counts at once; of the days whose box is only partly inside, the boxes of at most 64
- * fixes are asked, and of those partly inside, the fixes themselves.
+ * fixes are asked, and those partly inside answer with their fixes' positions (`points`), which the
+ * caller tests. Rows with `points` null are days in view.
  */
 export function daysInViewQuery(bounds: Bounds, trackerIds: number[]): { statement: string; values: SqlValue[] } {
   const { west, south, east, north } = bounds;
@@ -43,16 +44,32 @@ export function daysInViewQuery(bounds: Bounds, trackerIds: number[]): { stateme
       ),
       whole AS (SELECT DISTINCT tracker_id, day FROM hit WHERE inside),
       partly AS MATERIALIZED (SELECT tracker_id, day FROM hit WHERE NOT inside EXCEPT SELECT tracker_id, day FROM whole)
-      SELECT tracker_id, day FROM whole
-      UNION
-      SELECT b.tracker_id, b.day FROM partly p CROSS JOIN travel_boxes b ON b.tracker_id = p.tracker_id AND b.day = p.day
-        WHERE ${overlaps('b')}
-          AND ((${inside('b')})
-            OR EXISTS (SELECT 1 FROM positionlogs f
-              WHERE f.tracker_id = b.tracker_id AND f.fix_at BETWEEN b.first_at AND b.last_at
-                AND +f.latitude BETWEEN ? AND ? AND +f.longitude BETWEEN ? AND ?));`,
-    values: [...box, ...trackerIds, ...box, ...box, ...box, ...box],
+      SELECT tracker_id, day, NULL AS points FROM whole
+      UNION ALL
+      SELECT b.tracker_id, b.day, CASE WHEN ${inside('b')} THEN NULL ELSE b.points END
+        FROM partly p CROSS JOIN travel_boxes b ON b.tracker_id = p.tracker_id AND b.day = p.day
+        WHERE ${overlaps('b')};`,
+    values: [...box, ...trackerIds, ...box, ...box, ...box],
   };
+}
+
+/** The (tracker, day) pairs in view from the rows of `daysInViewQuery`. */
+export function daysOfViewRows(rows: { tracker_id: number; day: number; points: ArrayLike<number> | null }[], bounds: Bounds) {
+  const found = new Map<string, { trackerId: number; day: number }>();
+  for (const row of rows) {
+    const key = `${row.tracker_id}|${row.day}`;
+    if (found.has(key)) continue;
+    let inView = row.points === null;
+    if (!inView) {
+      const points = pointsOf(row.points!);
+      for (let i = 0; i + 1 < points.length && !inView; i += 2) {
+        const latitude = points[i], longitude = points[i + 1];
+        inView = latitude >= bounds.south && latitude <= bounds.north && longitude >= bounds.west && longitude <= bounds.east;
+      }
+    }
+    if (inView) found.set(key, { trackerId: row.tracker_id, day: row.day });
+  }
+  return [...found.values()];
 }
 
 export const useTravelStore = defineStore('travel', () => {
@@ -170,7 +187,7 @@ export const useTravelStore = defineStore('travel', () => {
     if (trackerIds.length === 0) return [];
     const { statement, values } = daysInViewQuery(bounds, trackerIds);
     const [days, nights] = await Promise.all([
-      rows<{ tracker_id: number; day: number }>(statement, values),
+      rows<{ tracker_id: number; day: number; points: ArrayLike<number> | null }>(statement, values),
       rows<{ tracker_id: number; day: number }>(
         `SELECT tracker_id, day FROM travel_nights WHERE tracker_id IN (${placeholders(trackerIds)})
           AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?;`,
@@ -178,7 +195,7 @@ export const useTravelStore = defineStore('travel', () => {
       ),
     ]);
     return visitsOfDays(
-      days.map((d) => ({ trackerId: d.tracker_id, day: d.day })),
+      daysOfViewRows(days, bounds),
       nights.map((n) => ({ trackerId: n.tracker_id, day: n.day })),
     );
   }

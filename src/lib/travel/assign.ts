@@ -52,6 +52,8 @@ export interface BoxRow {
   minLongitude: number;
   maxLongitude: number;
   fixes: number;
+  /** The fixes' positions as latitude, longitude pairs, so a box partly in view is decided without the fixes' table. */
+  points: number[];
 }
 
 export interface NightRow extends Night {
@@ -131,11 +133,12 @@ export function assignFixes(packed: Float64Array, previous: TravelState, lookup:
 
     let box = openBoxes.get(trackerId);
     if (!box || box.day !== day || box.fixes >= BOX_FIXES) {
-      box = { trackerId, day, firstAt: at, lastAt: at, minLatitude: latitude, maxLatitude: latitude, minLongitude: longitude, maxLongitude: longitude, fixes: 0 };
+      box = { trackerId, day, firstAt: at, lastAt: at, minLatitude: latitude, maxLatitude: latitude, minLongitude: longitude, maxLongitude: longitude, fixes: 0, points: [] };
       boxes.push(box);
       openBoxes.set(trackerId, box);
     }
     box.fixes += 1;
+    box.points.push(latitude, longitude);
     box.lastAt = at;
     if (latitude < box.minLatitude) box.minLatitude = latitude;
     if (latitude > box.maxLatitude) box.maxLatitude = latitude;

@@ -38,7 +38,8 @@ const CREATE = [
     min_latitude REAL NOT NULL,
     max_latitude REAL NOT NULL,
     min_longitude REAL NOT NULL,
-    max_longitude REAL NOT NULL
+    max_longitude REAL NOT NULL,
+    points BLOB NOT NULL
   );`,
   'CREATE INDEX IF NOT EXISTS travel_boxes_day ON travel_boxes (tracker_id, day);',
   `CREATE TABLE IF NOT EXISTS travel_nights (
@@ -71,8 +72,23 @@ const WRITE_DAYS = `INSERT INTO travel_days
     first_at = min(first_at, excluded.first_at), last_at = max(last_at, excluded.last_at),
     min_latitude = min(min_latitude, excluded.min_latitude), max_latitude = max(max_latitude, excluded.max_latitude),
     min_longitude = min(min_longitude, excluded.min_longitude), max_longitude = max(max_longitude, excluded.max_longitude);`;
-const WRITE_BOXES = `INSERT INTO travel_boxes (tracker_id, day, first_at, last_at, min_latitude, max_latitude, min_longitude, max_longitude)
-  SELECT ${columns(8)} FROM json_each(?);`;
+const WRITE_BOXES = `INSERT INTO travel_boxes (tracker_id, day, first_at, last_at, min_latitude, max_latitude, min_longitude, max_longitude, points)
+  SELECT ${columns(8)}, unhex(${column(8)}) FROM json_each(?);`;
+
+/** Positions as the bytes of 64-bit floats (the platforms' own byte order), in hexadecimal for `unhex`. */
+export function pointsHex(points: number[]): string {
+  const bytes = new Uint8Array(new Float64Array(points).buffer);
+  let hex = '';
+  for (const byte of bytes) hex += HEX[byte];
+  return hex;
+}
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/** The positions of a box as stored, as latitude, longitude pairs. */
+export function pointsOf(blob: ArrayLike<number>): Float64Array {
+  // a copy: the engine's bytes need not start on an 8-byte boundary
+  return new Float64Array(Uint8Array.from(blob).buffer);
+}
 const WRITE_NIGHTS = `INSERT OR IGNORE INTO travel_nights (tracker_id, day, latitude, longitude, country)
   SELECT ${columns(5)} FROM json_each(?);`;
 const WRITE_CROSSINGS = `INSERT OR IGNORE INTO travel_crossings (tracker_id, at, from_country, to_country, latitude, longitude)
@@ -140,7 +156,9 @@ export function* catchUpSteps(lookup: CountryLookup, batch = BATCH_FIXES): Gener
     yield {
       kind: 'run',
       statement: WRITE_BOXES,
-      values: [JSON.stringify(result.boxes.map((b) => [b.trackerId, b.day, b.firstAt, b.lastAt, b.minLatitude, b.maxLatitude, b.minLongitude, b.maxLongitude]))],
+      values: [JSON.stringify(result.boxes.map((b) => [
+          b.trackerId, b.day, b.firstAt, b.lastAt, b.minLatitude, b.maxLatitude, b.minLongitude, b.maxLongitude, pointsHex(b.points),
+        ]))],
     };
     yield { kind: 'run', statement: WRITE_NIGHTS, values: [JSON.stringify(result.nights.map((n) => [n.trackerId, n.day, n.latitude, n.longitude, n.country]))] };
     yield {
