@@ -1,11 +1,53 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
 import { licensesPlugin } from './scripts/licenses.ts';
+import { APP_PATHS } from './src/app/appPaths.ts';
 
 // Build settings reach the app as import.meta.env.VITE_*; empty means "the service that serves the app".
 export default defineConfig({
-  plugins: [vue(), licensesPlugin()],
+  plugins: [
+    vue(),
+    licensesPlugin(),
+    // The web build installs as an offline app: every file of the build is kept by a service worker,
+    // so that a reload without a connection opens the app with its stored session.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: ['icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'rovanta',
+        short_name: 'rovanta',
+        description: 'rovanta - GPS-Tracker für Wohnmobile und Vans.',
+        lang: 'de',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1f4d3a',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,json,pbf,png,jpg,svg,woff,woff2,ttf}'],
+        // the map and the UI kit each come as one chunk of more than a megabyte
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // the service's own pages (website, share pages) are never answered with the app
+        navigateFallbackAllowlist: [APP_PATHS],
+        cleanupOutdatedCaches: true,
+        // the page that installed the worker is served by it at once: a screen first opened after the
+        // connection is gone still finds its files
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -28,6 +28,14 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          name: 'native',
+          include: ['tests/native/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+        },
+      },
+      {
         resolve: { alias },
         test: {
           name: 'e2e',

@@ -1,7 +1,9 @@
-// The route cache in headless Chromium against the stand-in service's full demo history (about a million
-// fixes): the first sync beside a raw prepared insert into the same engine, its per-chunk times as the
-// table grows, the map's queries beside the same on a copy without indexes, the reopen after a reload and
-// the longest main-thread task during the sync.
+// The route cache in headless Chromium with a profile on disk (as a person's browser and the phones' web
+// views run) against the stand-in service's full demo history (about a million fixes): the first sync
+// beside the engine's best insert of the same rows and beside the service alone, its per-chunk times as
+// the table grows, the map's queries beside the same on a copy without indexes, and the reopen after a
+// reload at a quarter, half and all of the history beside the engine's own start.
+import type { Page } from 'playwright-core';
 import { fixed, line, runIfMain, startBenchPage } from './support';
 
 const CHUNK = 5000;
@@ -10,27 +12,33 @@ const DAYS = Number(process.env.BENCH_CACHE_DAYS ?? 365);
 
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 
+async function loadPage(page: Page, url?: string): Promise<{ ms: number; engineMs: number; tablesMs: number; rows: number }> {
+  if (url) await page.goto(url);
+  else await page.reload();
+  await page.waitForFunction(() => 'cacheBench' in window);
+  return page.evaluate(() => window.cacheBench.opened());
+}
+
 export async function runCacheBench(): Promise<void> {
-  const { service, browser, close } = await startBenchPage('cache', { demoHistoryDays: DAYS, syncChunkSize: CHUNK });
+  const { service, openProfile, close } = await startBenchPage('cache', { demoHistoryDays: DAYS, syncChunkSize: CHUNK });
   try {
-    const context = await browser.newContext();
-    const page = await context.newPage();
+    const context = await openProfile();
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on('crash', () => console.error('page crashed'));
     page.on('pageerror', (error) => console.error('page error:', error.message));
     page.on('console', (message) => {
       if (message.type() === 'error') console.error('page console:', message.text());
     });
-    await page.goto(`${service.url}/`);
-    await page.waitForFunction(() => 'cacheBench' in window);
-    await page.evaluate(() => window.cacheBench.opened());
+    await loadPage(page, `${service.url}/`);
+    const login = () =>
+      page.evaluate(({ email, password }) => window.cacheBench.login(email, password), {
+        email: service.config.demoEmail,
+        password: service.config.demoPassword,
+      });
 
     const held = service.db.prepare('SELECT count(*) AS count FROM positionlogs').get() as { count: number };
     line('cache.service_rows', held.count);
-    const trackers = await page.evaluate(
-      ({ email, password }) => window.cacheBench.login(email, password),
-      { email: service.config.demoEmail, password: service.config.demoPassword },
-    );
-    line('cache.trackers', trackers);
+    line('cache.trackers', await login());
 
     const progress = process.env.BENCH_CACHE_PROGRESS
       ? setInterval(() => {
@@ -44,10 +52,21 @@ export async function runCacheBench(): Promise<void> {
     line('cache.first_sync_rows', sync.rows);
     line('cache.first_sync_ms', fixed(sync.ms, 0));
     line('cache.first_sync_rows_per_s', fixed(syncRate, 0));
-    const raw = await page.evaluate((chunk) => window.cacheBench.rawInsert(chunk), CHUNK);
-    const rawRate = raw.rows / (raw.ms / 1000);
-    line('cache.raw_prepared_insert_rows_per_s', fixed(rawRate, 0));
-    line('cache.first_sync_to_raw_insert_ratio', fixed(syncRate / rawRate, 2));
+    line('cache.first_sync_last_chunk_and_index_build_ms', fixed(sync.finishMs, 0));
+    const best = await page.evaluate((chunk) => window.cacheBench.engineBestInsert(chunk), CHUNK);
+    const bestRate = best.rows / (best.ms / 1000);
+    line('cache.engine_best_insert_ms', fixed(best.ms, 0));
+    line('cache.engine_best_insert_index_build_ms', fixed(best.indexMs, 0));
+    line('cache.engine_best_insert_rows_per_s', fixed(bestRate, 0));
+    line('cache.first_sync_to_engine_best_insert_ratio', fixed(syncRate / bestRate, 2));
+    const alone = await page.evaluate(() => window.cacheBench.serviceOnly());
+    const aloneRate = alone.rows / (alone.ms / 1000);
+    line('cache.service_only_rows', alone.rows);
+    line('cache.service_only_rows_per_s', fixed(aloneRate, 0));
+    // of which waiting for the answers, and parsing them
+    line('cache.service_only_wait_ms', fixed(alone.fetchMs, 0));
+    line('cache.service_only_parse_ms', fixed(alone.parseMs, 0));
+    line('cache.first_sync_to_service_only_ratio', fixed(syncRate / aloneRate, 2));
 
     // The last chunk is usually short; only full chunks are compared.
     const full = sync.chunkMs.slice(0, -1);
@@ -62,31 +81,53 @@ export async function runCacheBench(): Promise<void> {
     line('cache.longest_main_thread_task_during_sync_ms', fixed(sync.longestTask, 0));
 
     line('cache.wide_values_survive_binding', await page.evaluate(() => window.cacheBench.wideValues()));
-    line('cache.nearest_fix_plan', JSON.stringify(await page.evaluate(() => window.cacheBench.plan())));
 
     const q = await page.evaluate(() => window.cacheBench.queries());
+    line('cache.nearest_fix_plan', JSON.stringify(q.plans.box));
+    line('cache.route_line_plan', JSON.stringify(q.plans.line));
+    line('cache.runs', q.runs);
+    line('cache.runs_to_fixes_ratio', fixed(q.runs / sync.rows, 3));
+    line('cache.tap_near_route_same_fix_as_plain_search', `${q.sameFix}/${q.taps}`);
     line('cache.tap_near_route_median_ms', fixed(q.tapNear, 2));
     line('cache.tap_near_route_no_index_median_ms', fixed(q.tapNearPlain, 1));
     line('cache.tap_near_route_no_index_ratio', fixed(q.tapNearPlain / q.tapNear, 0));
     line('cache.tap_away_found', q.awayFound !== false);
-    line('cache.tap_away_median_ms', fixed(q.tapAway, 1));
+    line('cache.tap_away_median_ms', fixed(q.tapAway, 2));
     line('cache.tap_away_no_index_median_ms', fixed(q.tapAwayPlain, 0));
     line('cache.tap_away_no_index_ratio', fixed(q.tapAwayPlain / q.tapAway, 0));
     line('cache.route_1day_points', q.day.points);
+    line('cache.route_1day_fixes', q.day.plainPoints);
     line('cache.route_1day_median_ms', fixed(q.day.ms, 2));
     line('cache.route_1day_no_index_median_ms', fixed(q.day.plainMs, 1));
     line('cache.route_1day_no_index_ratio', fixed(q.day.plainMs / q.day.ms, 0));
     line('cache.route_180day_points', q.halfYear.points);
+    line('cache.route_180day_fixes', q.halfYear.plainPoints);
     line('cache.route_180day_median_ms', fixed(q.halfYear.ms, 1));
     line('cache.route_180day_no_index_median_ms', fixed(q.halfYear.plainMs, 1));
-    line('cache.route_180day_no_index_ratio', fixed(q.halfYear.plainMs / q.halfYear.ms, 2));
+    line('cache.route_180day_no_index_ratio', fixed(q.halfYear.plainMs / q.halfYear.ms, 1));
 
-    await page.reload();
-    await page.waitForFunction(() => 'cacheBench' in window);
-    const reopened = await page.evaluate(() => window.cacheBench.opened());
-    line('cache.reopen_after_reload_ms', fixed(reopened.ms, 0));
-    line('cache.reopen_rows', reopened.rows);
-    await context.close();
+    // Reopen after a reload with all of the history, then with a quarter and a half of it.
+    const reopened = await loadPage(page);
+    const sizes = [reopened];
+    await login();
+    const quarter = await page.evaluate((n) => window.cacheBench.nthId(n), Math.floor(sync.rows / 4));
+    const half = await page.evaluate((n) => window.cacheBench.nthId(n), Math.floor(sync.rows / 2));
+    await page.evaluate(() => window.cacheBench.clear());
+    for (const target of [quarter, half]) {
+      await page.evaluate((upTo) => window.cacheBench.syncUpTo(upTo), target);
+      sizes.push(await loadPage(page));
+      await login();
+    }
+    sizes.sort((a, b) => a.rows - b.rows);
+    const labels = ['quarter', 'half', 'full'];
+    sizes.forEach((size, index) => {
+      line(`cache.reopen_${labels[index]}_rows`, size.rows);
+      line(`cache.reopen_${labels[index]}_ms`, fixed(size.ms, 0));
+      line(`cache.reopen_${labels[index]}_engine_start_ms`, fixed(size.engineMs, 0));
+      line(`cache.reopen_${labels[index]}_tables_ready_ms`, fixed(size.tablesMs, 0));
+    });
+    line('cache.reopen_full_to_quarter_ratio', fixed(sizes[2].ms / sizes[0].ms, 2));
+    line('cache.reopen_full_to_engine_start_ratio', fixed(sizes[2].ms / sizes[2].engineMs, 2));
   } finally {
     await close();
   }

@@ -1,12 +1,15 @@
-// The map view: painting one icon beside a plain copy of its 16,384 pixels, and, in headless Chromium,
-// the time from a change of `latestPositionlogId` (a sync that brought new fixes) to the routes source
-// holding the new lines of three trackers with 180 days of history each, with the longest main-thread
-// task meanwhile, beside the bare cache queries of one rebuild.
+// The map view: painting one icon beside a plain copy of its 16,384 pixels, and, in headless Chromium
+// over a year of demo history, the time from a change of `latestPositionlogId` (a sync that brought new
+// fixes) to the routes source holding the new lines of three trackers with 180 and with 365 days each,
+// with the longest main-thread task meanwhile, beside the bare cache queries of one rebuild; the routes
+// back after a style switch beside the new style's own loading; and a new map view idle with everything
+// drawn, beside its style's loading.
 import { fixed, line, runIfMain, startBenchPage } from './support';
-import { ICON_PIXELS, paintMarkerIcon, paintTrackerIcon } from '../src/map/icons/painting';
+import { ICON_PIXELS, blendOver, markerIcon, paintMarkerIcon, paintTrackerIcon, trackerIcon } from '../src/map/icons/painting';
 import { builtInMarkerPictures, builtInTrackerPictures } from '../src/map/icons/pictures';
 
 const DAYS = 180;
+const YEAR = 365;
 const ROUNDS = 3;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -19,7 +22,7 @@ function perCallUs(task: () => unknown, calls: number): number {
   return Number(process.hrtime.bigint() - started) / 1000 / calls;
 }
 
-function paintingBench(): void {
+export function paintingBench(): void {
   const trackers = builtInTrackerPictures();
   const markers = builtInMarkerPictures();
   const source = trackers.background;
@@ -35,35 +38,57 @@ function paintingBench(): void {
     return target;
   };
   const copy = perCallUs(plainCopy, 2000);
+  // the formulas applied one after the other over whole pictures, as the painting ran before
+  const stripe = new Uint8Array(ICON_PIXELS * 4);
+  const twoPass = perCallUs(() => blendOver(trackers.overlay, blendOver(stripe, trackers.background)), 500);
   const tracker = perCallUs(() => paintTrackerIcon('#ff8800', trackers), 500);
   const marker = perCallUs(() => paintMarkerIcon(['#ff0000', '#00ff00', '#0000ff'], markers), 500);
+  // what a map asks for: the picture of a colour painted once and kept (a new map after a style switch)
+  let colour = 0;
+  const colours = Array.from({ length: 8 }, (_, i) => `#${(i * 31).toString(16).padStart(2, '0')}8800`);
+  const keptTracker = perCallUs(() => trackerIcon(colours[colour++ % colours.length]!, trackers), 2000);
+  const keptMarker = perCallUs(() => markerIcon(['#ff0000', '#00ff00', '#0000ff'], markers), 2000);
   line('map.plain_copy_16384_pixels_us', fixed(copy, 1));
-  line('map.paint_tracker_icon_us', fixed(tracker, 1));
-  line('map.paint_tracker_icon_to_plain_copy_ratio', fixed(tracker / copy, 1));
-  line('map.paint_marker_icon_3_colours_us', fixed(marker, 1));
-  line('map.paint_marker_icon_to_plain_copy_ratio', fixed(marker / copy, 1));
+  line('map.paint_tracker_icon_two_blends_us', fixed(twoPass, 1));
+  line('map.paint_tracker_icon_two_blends_to_plain_copy_ratio', fixed(twoPass / copy, 1));
+  line('map.paint_tracker_icon_one_pass_us', fixed(tracker, 1));
+  line('map.paint_tracker_icon_one_pass_to_plain_copy_ratio', fixed(tracker / copy, 1));
+  line('map.tracker_icon_per_request_us', fixed(keptTracker, 2));
+  line('map.tracker_icon_per_request_to_plain_copy_ratio', fixed(keptTracker / copy, 2));
+  line('map.paint_marker_icon_3_colours_one_pass_us', fixed(marker, 1));
+  line('map.paint_marker_icon_one_pass_to_plain_copy_ratio', fixed(marker / copy, 1));
+  line('map.marker_icon_per_request_to_plain_copy_ratio', fixed(keptMarker / copy, 2));
+}
+
+interface Redraw {
+  ms: number;
+  points: number;
+  longestTask: number;
 }
 
 async function routeRebuildBench(): Promise<void> {
-  const { service, browser, close } = await startBenchPage('map', { demoHistoryDays: DAYS });
+  const { service, browser, close } = await startBenchPage('map', { demoHistoryDays: YEAR });
   try {
     const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
+    page.on('console', (message) => {
+      if (process.env.BENCH_VERBOSE) console.log('page:', message.text());
+    });
     await page.goto(`${service.url}/`);
     await page.waitForFunction(() => 'mapBench' in window);
     const ids = await page.evaluate(
       ({ email, password }) => window.mapBench.login(email, password),
       { email: service.config.demoEmail, password: service.config.demoPassword },
     );
-    const fromSeconds = Math.floor(Date.now() / 1000) - DAYS * 86400;
+    const daysAgo = (days: number) => Math.floor(Date.now() / 1000) - days * 86400;
     const filled = await page.evaluate(
       ({ trackerIds, from }) => window.mapBench.fill(trackerIds, from),
-      { trackerIds: ids, from: new Date(fromSeconds * 1000).toISOString() },
+      { trackerIds: ids, from: new Date(daysAgo(DAYS) * 1000).toISOString() },
     );
     line('map.route_trackers', ids.length);
     line('map.route_cached_fixes', filled.rows);
-    line('map.route_points_drawn', filled.points);
+    line('map.route_points_drawn_180_days', filled.points);
 
     // new fixes on the service, as a tracker reports them: a few per tracker after its newest
     const newest = service.db.prepare('SELECT * FROM positionlogs WHERE tracker_id = ? ORDER BY fix_at DESC LIMIT 1');
@@ -71,11 +96,7 @@ async function routeRebuildBench(): Promise<void> {
       'INSERT INTO positionlogs (tracker_id, fix_at, latitude, longitude, altitude, speed, course) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     const mark = service.db.prepare('UPDATE trackers SET latest_positionlog_id = ? WHERE id = ?');
-    const times: number[] = [];
-    const longest: number[] = [];
-    let grew = true;
-    let points = filled.points;
-    for (let round = 0; round < ROUNDS; round++) {
+    function trackersReport(): void {
       for (const id of ids) {
         const last = newest.get(id) as { fix_at: number; latitude: number; longitude: number };
         let lastId = 0;
@@ -85,29 +106,72 @@ async function routeRebuildBench(): Promise<void> {
         }
         mark.run(lastId, id);
       }
-      const redraw = await page.evaluate(() => window.mapBench.syncAndRedraw());
-      grew &&= redraw.points === points + ids.length * 5;
-      points = redraw.points;
-      times.push(redraw.ms);
-      longest.push(redraw.longestTask);
     }
-    const bare: { ms: number; longestTask: number }[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      bare.push(
-        await page.evaluate(({ trackerIds, from }) => window.mapBench.queriesOnly(trackerIds, from, Date.now() / 1000 + 3600), {
-          trackerIds: ids,
-          from: fromSeconds,
-        }),
-      );
+
+    async function rebuilds(): Promise<Redraw[]> {
+      const runs: Redraw[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        trackersReport();
+        runs.push(await page.evaluate(() => window.mapBench.syncAndRedraw()));
+      }
+      return runs;
     }
-    const queries = median(bare.map((run) => run.ms));
-    const rebuild = median(times);
-    line('map.route_rebuild_holds_new_fixes', grew);
-    line('map.route_rebuild_after_sync_median_ms', fixed(rebuild, 0));
-    line('map.route_queries_only_median_ms', fixed(queries, 0));
-    line('map.route_rebuild_to_queries_ratio', fixed(rebuild / queries, 2));
-    line('map.longest_main_thread_task_during_rebuild_ms', fixed(Math.max(...longest), 0));
-    line('map.longest_main_thread_task_during_queries_only_ms', fixed(Math.max(...bare.map((run) => run.longestTask)), 0));
+
+    async function queries(days: number): Promise<{ ms: number; longestTask: number }[]> {
+      const runs = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        runs.push(
+          await page.evaluate(({ trackerIds, from }) => window.mapBench.queriesOnly(trackerIds, from, Date.now() / 1000 + 3600), {
+            trackerIds: ids,
+            from: daysAgo(days),
+          }),
+        );
+      }
+      return runs;
+    }
+
+    const detailOnly = await page.evaluate(({ trackerIds, from }) => window.mapBench.detailOnly(trackerIds, from, Date.now() / 1000 + 3600), {
+      trackerIds: ids,
+      from: daysAgo(DAYS),
+    });
+    line('map.route_detail_lines_only_180_days_ms', fixed(detailOnly.ms, 0));
+    const halfYear = await rebuilds();
+    const halfYearQueries = await queries(DAYS);
+    const toYear = await page.evaluate((from) => window.mapBench.setWindow(from), new Date(daysAgo(YEAR) * 1000).toISOString());
+    line('map.route_points_drawn_365_days', toYear.points);
+    const year = await rebuilds();
+    const yearQueries = await queries(YEAR);
+
+    const rebuild = median(halfYear.map((run) => run.ms));
+    const bare = median(halfYearQueries.map((run) => run.ms));
+    line('map.route_rebuild_after_sync_180_days_median_ms', fixed(rebuild, 0));
+    line('map.route_queries_only_180_days_median_ms', fixed(bare, 0));
+    line('map.route_rebuild_to_queries_180_days_ratio', fixed(rebuild / bare, 2));
+    const yearRebuild = median(year.map((run) => run.ms));
+    const yearBare = median(yearQueries.map((run) => run.ms));
+    line('map.route_rebuild_after_sync_365_days_median_ms', fixed(yearRebuild, 0));
+    line('map.route_queries_only_365_days_median_ms', fixed(yearBare, 0));
+    line('map.route_rebuild_to_queries_365_days_ratio', fixed(yearRebuild / yearBare, 2));
+    line('map.longest_main_thread_task_during_rebuild_ms', fixed(Math.max(...[...halfYear, ...year].map((run) => run.longestTask)), 0));
+    line(
+      'map.longest_main_thread_task_during_queries_only_ms',
+      fixed(Math.max(...[...halfYearQueries, ...yearQueries].map((run) => run.longestTask)), 0),
+    );
+
+    const switches = [];
+    for (const style of ['hybrid', 'satellite', 'map']) switches.push(await page.evaluate((next) => window.mapBench.switchStyle(next), style));
+    line('map.routes_back_after_style_switch_median_ms', fixed(median(switches.map((run) => run.routesBackMs)), 0));
+    line('map.style_loaded_after_style_switch_median_ms', fixed(median(switches.map((run) => run.styleLoadedMs)), 0));
+    line('map.routes_after_style_loaded_median_ms', fixed(median(switches.map((run) => run.routesAfterStyleMs)), 0));
+    line('map.routes_after_style_switch_kept', switches.every((run) => run.kept));
+
+    const visits = [];
+    for (let round = 0; round < ROUNDS; round++) visits.push(await page.evaluate(() => window.mapBench.navigate()));
+    const idle = median(visits.map((run) => run.idleMs));
+    const styleLoaded = median(visits.map((run) => run.styleLoadedMs));
+    line('map.map_idle_after_navigation_median_ms', fixed(idle, 0));
+    line('map.style_loaded_after_navigation_median_ms', fixed(styleLoaded, 0));
+    line('map.map_idle_to_style_loaded_ratio', fixed(idle / styleLoaded, 2));
     await context.close();
   } finally {
     await close();

@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { loadConfig, startService, type RunningService, type ServiceConfig } from '../server/app';
-import { launchBrowser } from '../tests/support/browser';
+import { launchBrowser, launchPersistentProfile } from '../tests/support/browser';
 
 export const fixed = (value: number, digits = 1) => Number(value.toFixed(digits));
 
@@ -19,6 +19,8 @@ export function line(name: string, value: number | string | boolean): void {
 export interface BenchPage {
   service: RunningService;
   browser: Browser;
+  /** A browser profile on disk in the temporary folder, as the app really runs; closed by `close`. */
+  openProfile(): Promise<BrowserContext>;
   /** Closes the browser and the service and removes the temporary folder. */
   close(): Promise<void>;
 }
@@ -43,10 +45,17 @@ export async function startBenchPage(name: string, overrides: Partial<ServiceCon
     ...overrides,
   });
   const browser = await launchBrowser();
+  const profiles: BrowserContext[] = [];
   return {
     service,
     browser,
+    async openProfile() {
+      const profile = await launchPersistentProfile(mkdtempSync(join(work, 'profile-')));
+      profiles.push(profile);
+      return profile;
+    },
     async close() {
+      for (const profile of profiles) await profile.close();
       await browser.close();
       await service.close();
       rmSync(work, { recursive: true, force: true });

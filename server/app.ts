@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { bearerToken, findSession } from './auth';
 import { limitBody } from './bodyLimit';
 import { DEFAULT_CONFIG, loadConfig, type ServiceConfig } from './config';
-import { openDatabase, type Db } from './db';
+import { isDatabaseBusy, openDatabase, type Db } from './db';
 import { seedDemoData } from './demo/seed';
 import { HttpError, type AppEnv, type ServiceContext } from './http';
 import { createGeojsonRoutes } from './routes/geojson';
@@ -16,12 +16,14 @@ import { createMarkerRoutes } from './routes/markers';
 import { createSessionRoutes } from './routes/session';
 import { createShareRoutes } from './routes/shares';
 import { createTrackerRoutes } from './routes/trackers';
-import { createWebsiteRoutes } from './routes/website';
+import { createWebsiteRoutes, websiteBase } from './routes/website';
 import { createPageRoutes } from './pages';
 import { createSharePageRoutes } from './sharePage';
 import { appHandler } from './static';
 import { startSimulator } from './simulator';
 import { createStyleRoutes } from './styles/index';
+import { createReadPool, inlineReadPool } from './readPool';
+import { listeningOrigin, originResolver, type Listening } from './origin';
 
 export { loadConfig };
 export type { ServiceConfig };
@@ -47,6 +49,16 @@ const APP_HEADERS = [
   'User-Timezone',
 ];
 
+/** Seconds a client is asked to wait when the database is held by another writer. */
+const BUSY_RETRY_AFTER_S = 2;
+const BUSY_BODY = { message: 'Der Dienst ist gerade ausgelastet. Bitte versuche es gleich noch einmal.' };
+
+/** A failure of reading the body because the client closed the connection. */
+function isClientAbort(error: Error, request: Request): boolean {
+  const code = (error as { code?: unknown }).code;
+  return request.signal.aborted || code === 'ECONNRESET' || code === 'ECONNABORTED' || error.message === 'aborted';
+}
+
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   const { db, config } = ctx;
   const app = new Hono<AppEnv>();
@@ -56,9 +68,16 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
       const started = performance.now();
       await next();
       // Only the path: the query of share links carries a login token.
-      console.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+      const outcome = c.get('aborted') ? 'aborted by the client' : c.res.status;
+      console.log(`${c.req.method} ${c.req.path} ${outcome} ${Math.round(performance.now() - started)}ms`);
     });
   }
+
+  // No answer is ever to be read as another type than it declares.
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  });
 
   app.use(
     '*',
@@ -75,7 +94,17 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   );
 
   app.onError((error, c) => {
-    if (error instanceof HttpError) return c.json(error.body, error.status);
+    if (error instanceof HttpError) return c.json(error.body, error.status, error.headers);
+    if (isClientAbort(error, c.req.raw)) {
+      // Nobody reads this answer: the client left while sending its body.
+      c.set('aborted', true);
+      console.warn(`Request aborted by the client: ${c.req.method} ${c.req.path}`);
+      return c.json({ message: 'Die Anfrage wurde abgebrochen.' }, 400);
+    }
+    if (isDatabaseBusy(error)) {
+      console.warn(`Database busy: ${c.req.method} ${c.req.path} answered 503`);
+      return c.json(BUSY_BODY, 503, { 'Retry-After': String(BUSY_RETRY_AFTER_S) });
+    }
     console.error('Unexpected failure:', error);
     return c.json({ message: 'Interner Fehler' }, 500);
   });
@@ -100,8 +129,8 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   app.all('/api/*', (c) => c.json({ message: 'Nicht gefunden' }, 404));
 
   app.route('/', createPageRoutes());
-  app.route('/', createSharePageRoutes(db));
-  app.route('/', createStyleRoutes());
+  app.route('/', createSharePageRoutes(db, (c) => websiteBase(ctx, c)));
+  app.route('/', createStyleRoutes({ origin: (c) => websiteBase(ctx, c) }));
   app.get('*', appHandler(resolve(config.distDir)));
   return app;
 }
@@ -110,7 +139,9 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
   const config: ServiceConfig = { ...DEFAULT_CONFIG, ...overrides };
   const db = openDatabase(config.databaseFile);
   seedDemoData(db, config);
-  const ctx: ServiceContext = { db, config };
+  let listening: Listening | undefined;
+  const reads = config.databaseFile === ':memory:' ? inlineReadPool(db) : createReadPool(resolve(config.databaseFile));
+  const ctx: ServiceContext = { db, config, origin: originResolver(() => listening), reads };
   const app = createApp(ctx);
 
   const server: ServerType = await new Promise((resolveServer, reject) => {
@@ -118,12 +149,12 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
     s.on('error', reject);
   });
   const port = (server.address() as AddressInfo).port;
-  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  listening = { host: config.host, port };
   const stopSimulator = startSimulator(db, config.simulatorIntervalMs);
 
   let closed = false;
   return {
-    url: `http://${host}:${port}`,
+    url: listeningOrigin(listening),
     port,
     config,
     db,
@@ -131,6 +162,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
       if (closed) return;
       closed = true;
       stopSimulator();
+      await reads.close();
       await new Promise<void>((done) => {
         server.close(() => done());
         // Keep-alive connections would hold the close open.

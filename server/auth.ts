@@ -1,5 +1,5 @@
 // Accounts and sessions: salted scrypt password hashes, random bearer tokens stored only as hashes.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db } from './db';
 import { nowIso } from './db';
 
@@ -39,19 +39,39 @@ export function verifyPassword(password: string, stored: string): boolean {
   return timingSafeEqual(actual, expected);
 }
 
+/** scrypt on libuv's thread pool: a login never holds the event loop for the ~50 ms a hash takes. */
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+/** As verifyPassword, off the event loop. */
+export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltText, keyText] = parts;
+  const expected = Buffer.from(keyText, 'base64');
+  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return timingSafeEqual(actual, expected);
+}
+
 // A hash we compare against when the e-mail is unknown, so both cases cost the same.
-let dummyHash: string | undefined;
+const DUMMY_HASH = `scrypt$${SCRYPT_PARAMS.N}$${SCRYPT_PARAMS.r}$${SCRYPT_PARAMS.p}$${randomBytes(16).toString('base64')}$${randomBytes(SCRYPT_KEYLEN).toString('base64')}`;
 
 export type LoginOutcome = { ok: true; user: UserRow } | { ok: false; status: 401 | 412 };
 
-export function checkCredentials(db: Db, email: string, password: string): LoginOutcome {
+export async function checkCredentials(db: Db, email: string, password: string): Promise<LoginOutcome> {
   const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   if (!user) {
-    dummyHash ??= hashPassword('not-a-password');
-    verifyPassword(password, dummyHash);
+    await verifyPasswordAsync(password, DUMMY_HASH);
     return { ok: false, status: 401 };
   }
-  if (!verifyPassword(password, user.password_hash)) return { ok: false, status: 401 };
+  if (!(await verifyPasswordAsync(password, user.password_hash))) return { ok: false, status: 401 };
   if (user.locked) return { ok: false, status: 412 };
   return { ok: true, user };
 }

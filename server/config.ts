@@ -10,9 +10,9 @@ export interface ServiceConfig {
   otherPassword: string;
   lockedEmail: string;
   lockedPassword: string;
-  /** Scheme and host of the website; empty: the origin the request came to. */
+  /** Scheme and host of the website; empty: the address the service listens on. */
   websiteBaseUrl: string;
-  /** API base named in the login answer; empty: the origin the login request came to. */
+  /** API base named in the login answer; empty: the address the service listens on. */
   apiBaseUrl: string;
   syncChunkSize: number;
   /** 0 switches the simulator off. */
@@ -31,6 +31,11 @@ export interface ServiceConfig {
   /** Days a tracker's data stays available. */
   retentionDays: number;
   logRequests: boolean;
+  /** Login attempts per account within the window before 429; 0: no limit. */
+  loginAttemptsPerAccount: number;
+  /** Login attempts per client address within the window before 429; 0: no limit. */
+  loginAttemptsPerAddress: number;
+  loginWindowSeconds: number;
 }
 
 export interface SettingInfo {
@@ -50,8 +55,8 @@ export const SETTINGS: SettingInfo[] = [
   { env: 'OTHER_PASSWORD', key: 'otherPassword', default: 'rovanta-other', meaning: 'password of the second account' },
   { env: 'LOCKED_EMAIL', key: 'lockedEmail', default: 'locked@rovanta.example', meaning: 'e-mail of a locked account (login answers 412)' },
   { env: 'LOCKED_PASSWORD', key: 'lockedPassword', default: 'rovanta-locked', meaning: 'password of the locked account' },
-  { env: 'WEBSITE_BASE_URL', key: 'websiteBaseUrl', default: '(this service)', meaning: 'website base for share links, without trailing slash' },
-  { env: 'API_BASE_URL', key: 'apiBaseUrl', default: '(this service)', meaning: 'API base named in the login answer (`server`)' },
+  { env: 'WEBSITE_BASE_URL', key: 'websiteBaseUrl', default: '(this service)', meaning: 'website base for share links and the URLs inside the map styles, without trailing slash; unset: the address the service listens on (bound to every interface: the one of the machine\'s own addresses the request came to, never another host)' },
+  { env: 'API_BASE_URL', key: 'apiBaseUrl', default: '(this service)', meaning: 'API base named in the login answer (`server`); unset: as `WEBSITE_BASE_URL` unset' },
   { env: 'SYNC_CHUNK_SIZE', key: 'syncChunkSize', default: '5000', meaning: 'rows per answer of "/api/tracker/sync"' },
   { env: 'SIMULATOR_INTERVAL_MS', key: 'simulatorIntervalMs', default: '5000', meaning: 'simulator tick: the moving demo tracker appends a fix, parked trackers report every 100 s; 0: off' },
   { env: 'DEMO_HISTORY_DAYS', key: 'demoHistoryDays', default: '365', meaning: 'days of demo route history seeded on first start' },
@@ -64,6 +69,9 @@ export const SETTINGS: SettingInfo[] = [
   { env: 'APP_URL_ANDROID', key: 'appUrlAndroid', default: 'https://play.google.com/store/apps/details?id=example.rovanta', meaning: '`url_android` of the version answer' },
   { env: 'RETENTION_DAYS', key: 'retentionDays', default: '730', meaning: 'days a tracker\'s data stays available (`prunable_at`)' },
   { env: 'LOG_REQUESTS', key: 'logRequests', default: 'true', meaning: 'log one line per request: method, path without query, status, time' },
+  { env: 'LOGIN_ATTEMPTS_PER_ACCOUNT', key: 'loginAttemptsPerAccount', default: '5', meaning: 'login attempts for one e-mail within `LOGIN_WINDOW_SECONDS` before "/api/login" answers 429 with `Retry-After`; a successful login starts afresh; 0: no limit' },
+  { env: 'LOGIN_ATTEMPTS_PER_ADDRESS', key: 'loginAttemptsPerAddress', default: '20', meaning: 'login attempts from one client address within the window before 429; 0: no limit' },
+  { env: 'LOGIN_WINDOW_SECONDS', key: 'loginWindowSeconds', default: '600', meaning: 'the window of the two login limits, in seconds' },
 ];
 
 export const DEFAULT_CONFIG: ServiceConfig = {
@@ -90,6 +98,9 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   appUrlAndroid: 'https://play.google.com/store/apps/details?id=example.rovanta',
   retentionDays: 730,
   logRequests: true,
+  loginAttemptsPerAccount: 5,
+  loginAttemptsPerAddress: 20,
+  loginWindowSeconds: 600,
 };
 
 function parseValue(setting: SettingInfo, text: string): ServiceConfig[keyof ServiceConfig] {

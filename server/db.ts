@@ -125,13 +125,26 @@ export function migrate(db: Db): void {
   }
 }
 
+/**
+ * How long a statement waits for another writer's lock. better-sqlite3 waits on the calling
+ * thread, so this is time every other request waits too: kept short, and a write that still finds
+ * the database locked answers 503 (see isDatabaseBusy).
+ */
+export const BUSY_TIMEOUT_MS = 250;
+
+/** Whether a failure is SQLite's "database is locked" (SQLITE_BUSY and its extended codes). */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+}
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrate(db);
   return db;
 }

@@ -3,18 +3,26 @@ import type { Context } from 'hono';
 import type { Db } from './db';
 import type { ServiceConfig } from './config';
 import type { Session } from './auth';
+import type { ReadPool } from './readPool';
+import { LINK_MAX_LENGTH, NAME_MAX_LENGTH, TEXT_MAX_LENGTH, characterCount, hasVisibleCharacter, isHttpLink, isWellFormed } from './texts';
+import { parseTimeBound } from './timeBound';
 
 export interface ServiceContext {
   db: Db;
   config: ServiceConfig;
+  /** This service's own origin for the URLs it hands out; never taken from the request alone. */
+  origin(c: Context): string;
+  /** Where the reads over a whole history run, off the request thread. */
+  reads: ReadPool;
 }
 
-export type AppEnv = { Variables: { session: Session } };
+export type AppEnv = { Variables: { session: Session; aborted?: boolean } };
 
 export class HttpError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 412 | 413 | 422,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 412 | 413 | 422 | 429 | 503,
     readonly body: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
   ) {
     super(String(body.message ?? status));
   }
@@ -24,7 +32,14 @@ export const notFound = (): HttpError => new HttpError(404, { message: 'Nicht ge
 
 /** The request body as a JSON object; an empty body counts as {}. */
 export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
-  const text = await c.req.text();
+  let text: string;
+  try {
+    // Bytes that are not UTF-8 would be kept as replacement characters: refused instead.
+    text = new TextDecoder('utf-8', { fatal: true }).decode(await c.req.arrayBuffer());
+  } catch (error) {
+    if (error instanceof TypeError) throw new HttpError(400, { message: 'Der Inhalt ist kein gültiges UTF-8' });
+    throw error;
+  }
   if (text.trim() === '') return {};
   let value: unknown;
   try {
@@ -64,20 +79,52 @@ export class Validation {
 
 export const COLOR_PATTERN = /^#[0-9a-fA-F]{6}$/;
 
-export function requiredText(v: Validation, body: Record<string, unknown>, field: string, message: string): string {
+/** A text field that was given: its value, or a failure when it is no text, too long or not well-formed. */
+function textValue(v: Validation, field: string, value: unknown, maxLength: number): string | undefined {
+  if (typeof value !== 'string') {
+    v.fail(field, `Das Feld ${field} muss ein Text sein.`);
+    return undefined;
+  }
+  if (!isWellFormed(value)) {
+    v.fail(field, `Das Feld ${field} enthält ungültige Zeichen.`);
+    return undefined;
+  }
+  if (characterCount(value) > maxLength) {
+    v.fail(field, `Das Feld ${field} darf höchstens ${maxLength} Zeichen lang sein.`);
+    return undefined;
+  }
+  return value;
+}
+
+/** A name: a text with at least one visible character, trimmed. */
+export function requiredText(
+  v: Validation,
+  body: Record<string, unknown>,
+  field: string,
+  message: string,
+  maxLength = NAME_MAX_LENGTH,
+): string {
   const value = body[field];
-  if (typeof value !== 'string' || value.trim() === '') {
+  // A text that is not well-formed gets its own message from textValue.
+  if (typeof value !== 'string' || (isWellFormed(value) && !hasVisibleCharacter(value))) {
     v.fail(field, message);
     return '';
   }
-  return value.trim();
+  return textValue(v, field, value, maxLength)?.trim() ?? '';
 }
 
-export function optionalText(v: Validation, body: Record<string, unknown>, field: string): string {
+/** A note or description: absent or null is empty. */
+export function optionalText(v: Validation, body: Record<string, unknown>, field: string, maxLength = TEXT_MAX_LENGTH): string {
   const value = body[field];
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') {
-    v.fail(field, `Das Feld ${field} muss ein Text sein.`);
+  return textValue(v, field, value, maxLength) ?? '';
+}
+
+/** An optional link: empty, or an absolute http(s) address. */
+export function linkField(v: Validation, body: Record<string, unknown>, field: string): string {
+  const value = optionalText(v, body, field, LINK_MAX_LENGTH).trim();
+  if (value !== '' && !isHttpLink(value)) {
+    v.fail(field, 'Der Link muss mit http:// oder https:// beginnen.');
     return '';
   }
   return value;
@@ -131,17 +178,18 @@ export function timezoneOffsetMinutes(c: Context): number {
 
 /** An optional ISO 8601 time bound as Unix seconds; a text that is not a date answers 422. */
 export function timeBound(c: Context, name: string): number | undefined {
-  let text = c.req.query(name)?.trim();
-  if (text === undefined || text === '') return undefined;
-  // An unencoded "+" of the offset arrives as a space.
-  text = text.replace(/ (\d\d:?\d\d)$/, '+$1');
-  const hasZone = /([zZ]|[+-]\d\d:?\d\d)$/.test(text);
-  // A date-time without zone is UTC; a date alone is midnight UTC already.
-  const ms = Date.parse(hasZone || !text.includes('T') ? text : text + 'Z');
-  if (Number.isNaN(ms)) {
+  const text = c.req.query(name);
+  if (text === undefined || text.trim() === '') return undefined;
+  const seconds = parseTimeBound(text.trim());
+  if (seconds === undefined) {
     const v = new Validation();
-    v.fail(name, 'Ungültiges Datum.');
+    v.fail(name, 'Ungültiges Datum: erwartet wird ISO 8601, zum Beispiel 2024-05-01T10:00:00+02:00.');
     v.throwIfFailed();
   }
-  return ms / 1000;
+  return seconds;
+}
+
+/** A heavy read's JSON bytes as the answer. */
+export function jsonBytes(c: Context, bytes: Uint8Array): Response {
+  return c.body(bytes as Uint8Array<ArrayBuffer>, 200, { 'Content-Type': 'application/json; charset=UTF-8' });
 }

@@ -1,6 +1,7 @@
 // Database rows turned into the records the app reads, and the account-scoped look-ups.
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
+import { readStoredGeofence } from './geofence';
 import { notFound } from './http';
 
 export interface TrackerRow {
@@ -134,7 +135,7 @@ export function shareRecord(db: Db, row: ShareRow) {
     name: row.name,
     description: row.description,
     link_url: row.link_url,
-    geofence: row.geofence === null ? null : (JSON.parse(row.geofence) as unknown),
+    geofence: readStoredGeofence(row.geofence),
     markercategoryIds: categories.map((c) => c.id),
     markercategories: categories.map(categoryRecord),
     created_at: row.created_at,

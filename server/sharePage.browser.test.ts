@@ -27,7 +27,13 @@ describe('public share page', () => {
     const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(link);
+    // Anything the page's Content-Security-Policy blocks: its own scripts, styles, worker and images must pass.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { cspViolations: string[] }).cspViolations = []);
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+    });
+    const response = await page.goto(link);
+    expect(response?.headers()['content-security-policy']).toContain("default-src 'none'");
     await expect.poll(() => page.locator('#map[data-ready="true"]').count(), { timeout: 30000 }).toBe(1);
     expect(await page.locator('#map canvas').count()).toBe(1);
     await expect.poll(() => page.locator('h1').textContent()).toBe('Stellplatztipps Alpen');
@@ -39,6 +45,10 @@ describe('public share page', () => {
     expect(names).not.toContain('Camping Skagen Strand');
     await screenshot(page, 'server-share-page');
     expect(errors).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
+    // The dots keep their category colours without style attributes.
+    const dot = await page.locator('.places li .dot').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(dot).not.toBe('rgba(0, 0, 0, 0)');
     await page.close();
   });
 

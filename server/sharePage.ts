@@ -1,9 +1,10 @@
 // The public page a share link points to: the shared places on a map and as a plain list.
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import type { Db } from './db';
-import { geofencePolygons, withinGeofence } from './geofence';
+import { geofencePolygons, readStoredGeofence, withinGeofence } from './geofence';
 import { escapeHtml, jsonForScript, page } from './html';
 import { findFile, sendFile } from './static';
 
@@ -63,7 +64,7 @@ const PAGE_STYLE = `<link rel="stylesheet" href="/vendor/maplibre-gl/maplibre-gl
   #map.unavailable { display: none; }
   .places { padding-left: 0; list-style: none; }
   .places li { padding: 8px 0; border-bottom: 1px solid #ddd; }
-  .places .dot { display: inline-block; width: 10px; height: 10px; border-radius: 50%; margin-right: 8px; }
+  .places .dot { background: #1d3b2a; display: inline-block; width: 10px; height: 10px; border-radius: 50%; margin-right: 8px; }
   .places small { color: #666; display: block; }
   .description { white-space: pre-line; }
 </style>`;
@@ -123,11 +124,23 @@ try {
 }
 </script>`;
 
+/** One class per colour of the list's dots: the page's policy allows no style attributes. */
+function dotClasses(places: SharedPlace[]): { styleBlock: string; classOf: (color: string) => string } {
+  const colors = [...new Set(places.map((p) => p.color))].filter((color) => /^#[0-9a-fA-F]{6}$/.test(color));
+  const classOf = (color: string) => {
+    const index = colors.indexOf(color);
+    return index >= 0 ? `dot dot-${index}` : 'dot';
+  };
+  const rules = colors.map((color, index) => `.dot-${index} { background: ${color}; }`).join('\n');
+  return { styleBlock: rules ? `<style>\n${rules}\n</style>` : '', classOf };
+}
+
 export function renderSharePage(share: { name: string; description: string; link_url: string }, places: SharedPlace[]): string {
   const link = share.link_url ? safeLink(share.link_url) : undefined;
+  const dots = dotClasses(places);
   const items = places
     .map(
-      (p) => `<li><span class="dot" style="background:${escapeHtml(p.color)}"></span><strong>${escapeHtml(p.name || 'Unbenannter Marker')}</strong>
+      (p) => `<li><span class="${dots.classOf(p.color)}"></span><strong>${escapeHtml(p.name || 'Unbenannter Marker')}</strong>
 <small>${escapeHtml(p.note || 'Keine Beschreibung')}</small><small>${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}</small></li>`,
     )
     .join('\n');
@@ -139,10 +152,40 @@ ${link ? `<p><a href="${escapeHtml(link)}" target="_blank" rel="noopener norefer
 ${places.length ? `<ul class="places">${items}</ul>` : '<p>In dieser Freigabe gibt es noch keine Orte.</p>'}
 <script type="application/json" id="share-places">${jsonForScript(places)}</script>
 ${MAP_SCRIPT}`;
-  return page(share.name, body, PAGE_STYLE);
+  return page(share.name, body, PAGE_STYLE + dots.styleBlock);
 }
 
-export function createSharePageRoutes(db: Db): Hono {
+const cspHash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * The share page's Content-Security-Policy: its own scripts and styles (the inline blocks of this
+ * page by their hashes), the map's worker and images, and requests only to itself and the address
+ * its map styles name. No frame restriction: the page is meant to be embedded.
+ */
+export function sharePagePolicy(html: string, styleOrigin: string): string {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const [, attributes, content] of html.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)) {
+    // Data blocks are never run; scripts with a source are covered by 'self'.
+    if (/\bsrc=/.test(attributes) || /type="application\/json"/.test(attributes)) continue;
+    scripts.push(cspHash(content));
+  }
+  for (const [, content] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) styles.push(cspHash(content));
+  const connect = ["'self'", styleOrigin].filter((v, i, all) => all.indexOf(v) === i).join(' ');
+  return [
+    "default-src 'none'",
+    `script-src 'self' ${scripts.join(' ')}`.trim(),
+    `style-src 'self' ${styles.join(' ')}`.trim(),
+    "worker-src 'self' blob:",
+    "img-src 'self' data: blob:",
+    `connect-src ${connect}`,
+    "font-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+export function createSharePageRoutes(db: Db, styleOrigin: (c: Context) => string = (c) => new URL(c.req.url).origin): Hono {
   const app = new Hono();
 
   app.get('/s/:publicId', (c) => {
@@ -151,10 +194,14 @@ export function createSharePageRoutes(db: Db): Hono {
       | { id: number; user_id: number; name: string; description: string; link_url: string; geofence: string | null }
       | undefined;
     if (!share) return c.html(page('Nicht gefunden', '<h1>Diese Freigabe gibt es nicht (mehr).</h1>'), 404);
-    const geofence = share.geofence === null ? null : (JSON.parse(share.geofence) as unknown);
+    const geofence = readStoredGeofence(share.geofence);
     const html = renderSharePage(share, sharedPlaces(db, share.id, share.user_id, geofence));
     // Meant to be embedded in other websites' frames: no frame restriction.
-    return c.html(html, 200, { 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
+    return c.html(html, 200, {
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+      'Content-Security-Policy': sharePagePolicy(html, styleOrigin(c)),
+    });
   });
 
   app.get('/vendor/maplibre-gl/:file', async (c) => {

@@ -83,6 +83,14 @@ export function startSimulator(db: Db, intervalMs: number): () => void {
   const legs = new Map<number, Leg>();
   const tick = () => {
     if (!db.open) return;
+    try {
+      step();
+    } catch (error) {
+      // A database held by another writer, for instance: this tick is lost, the next one tries again.
+      console.error(`Simulator tick failed: ${(error as Error).message}`);
+    }
+  };
+  const step = () => {
     const moving = db.prepare('SELECT id, latitude, longitude, speed FROM trackers WHERE moving = 1').all() as {
       id: number;
       latitude: number;
@@ -101,7 +109,11 @@ export function startSimulator(db: Db, intervalMs: number): () => void {
       if (arrived) legs.delete(tracker.id);
     }
   };
-  appendParkedHeartbeats(db, Math.floor(Date.now() / 1000));
+  try {
+    appendParkedHeartbeats(db, Math.floor(Date.now() / 1000));
+  } catch (error) {
+    console.error(`Simulator catch-up failed: ${(error as Error).message}`);
+  }
   const timer = setInterval(tick, intervalMs);
   timer.unref();
   return () => clearInterval(timer);

@@ -1,7 +1,6 @@
 // Distances driven per day, month and year, from consecutive fixes of one tracker.
 import { haversineCm } from '../src/lib/geo';
 import type { StatisticsMonth, StatisticsYear, TrackerStatistics } from '../src/stores/records';
-import type { Db } from './db';
 
 /** [fix_at (Unix seconds), latitude, longitude], ordered by time. */
 export type TimedPoint = [number, number, number];
@@ -47,12 +46,4 @@ export function statisticsFromFixes(points: Iterable<TimedPoint>, offsetMinutes:
     years.push({ year, sum: months.reduce((a, m) => a + m.sum, 0), months });
   }
   return years;
-}
-
-export function trackerStatistics(db: Db, trackerId: number, offsetMinutes: number): TrackerStatistics {
-  const rows = db
-    .prepare('SELECT fix_at, latitude, longitude FROM positionlogs WHERE tracker_id = ? ORDER BY fix_at, id')
-    .raw(true)
-    .iterate(trackerId) as IterableIterator<TimedPoint>;
-  return statisticsFromFixes(rows, offsetMinutes);
 }

@@ -120,15 +120,18 @@ describe('public share page', () => {
     expect(html).toContain('/vendor/maplibre-gl/maplibre-gl.mjs');
   });
 
-  it.each([
-    ['javascript:alert(1)', false],
-    ['ftp://example.org', false],
-    ['nur Text', false],
-    ['http://example.org', true],
-  ])('links link_url %j only when it is http or https: %s', async (linkUrl, shown) => {
+  it.each(['http://example.org', 'https://example.org/pfad?x=1'])('links the link_url %j', async (linkUrl) => {
     const url = await createShare({ name: 'Link', description: '', link_url: linkUrl, geofence: null, markercategories: [await category()] });
     const html = await (await fetch(url)).text();
-    expect(html.includes(`href="${linkUrl}"`)).toBe(shown);
+    expect(html).toContain(`href="${linkUrl.replace(/&/g, '&amp;')}"`);
+  });
+
+  it('links no stored link that is not http or https', async () => {
+    const url = await createShare({ name: 'Alt', description: '', link_url: 'https://example.org', geofence: null, markercategories: [await category()] });
+    // A record from before links were checked on write.
+    service.db.prepare("UPDATE shares SET link_url = 'javascript:alert(1)' WHERE public_id = ?").run(url.split('/s/')[1]);
+    const html = await (await fetch(url)).text();
+    expect(html).not.toContain('href="javascript:');
   });
 
   it('shows only the places inside the drawn area, and all without an area', async () => {

@@ -21,6 +21,7 @@ import BaseLayout from './app/BaseLayout.vue';
 import { createAppRouter } from './app/router';
 import { SQLITE_SERVICE, setUpSqlite } from './app/sqliteSetup';
 import { getPlatform } from './platform/device';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { persistPlugin } from './stores/persist';
 
 async function start(): Promise<void> {
@@ -34,6 +35,7 @@ async function start(): Promise<void> {
   app.component('BaseLayout', BaseLayout);
   await router.isReady();
   app.mount('#app');
+  registerServiceWorker(platform);
 }
 
 void start();

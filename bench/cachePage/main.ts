@@ -3,16 +3,17 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { watch } from 'vue';
 import { createWebSqliteService } from '@/platform/sqlite/web';
-import { provideSqliteService } from '@/platform/sqlite/service';
+import { provideSqliteService, type SyncJob } from '@/platform/sqlite/service';
 import { useApiStore } from '@/stores/api';
 import { useDatabaseStore } from '@/stores/database';
 import { persistPlugin } from '@/stores/persist';
-import type { Positionlog } from '@/stores/records';
-import { nearestFix, nearestFixBoxQuery, useRouteStore } from '@/stores/route';
+import { apiPaths, type Positionlog } from '@/stores/records';
+import { useRouteStore } from '@/stores/route';
 import { useTrackerStore } from '@/stores/tracker';
 
 const pageStart = performance.now();
 const service = createWebSqliteService(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+const engineReady = service.ready.then(() => performance.now() - pageStart);
 provideSqliteService(service);
 const pinia = createPinia();
 pinia.use(persistPlugin);
@@ -20,11 +21,12 @@ setActivePinia(pinia);
 const database = useDatabaseStore();
 const route = useRouteStore();
 
-// The cache as a start of the app finds it: engine, storage and the first count.
+// The cache as a start of the app finds it: engine, storage, tables, and the count and largest id.
 const opened = (async () => {
   await database.initialized();
+  const tablesMs = performance.now() - pageStart;
   await route.updateCachedVariables();
-  return { ms: performance.now() - pageStart, rows: route.countPositionlogs };
+  return { ms: performance.now() - pageStart, engineMs: await engineReady, tablesMs, rows: route.countPositionlogs };
 })();
 
 const median = (values: number[]) => {
@@ -43,26 +45,17 @@ async function timed(times: number, task: () => Promise<unknown>): Promise<numbe
   return median(samples);
 }
 
-/** The route store's box search, run on another table: the same statements with the table renamed. */
-async function nearestOnTable(table: string, latitude: number, longitude: number, ids: number[], from: number, to: number) {
-  let halfWidth = 0.000002;
-  let rows: Positionlog[] = [];
-  do {
-    halfWidth *= 2;
-    const { statement, values } = nearestFixBoxQuery(latitude, longitude, halfWidth, ids, from, to);
-    const result = await database.query<Positionlog>(statement.replace('FROM positionlogs', `FROM ${table}`), values);
-    rows = result ? result.values : [];
-  } while (rows.length === 0 && halfWidth < 1);
-  return nearestFix(rows, latitude, longitude);
+function newestOnServer(): number {
+  return Math.max(0, ...useTrackerStore().trackers.map((tracker) => tracker.latest_positionlog_id ?? 0));
 }
 
-async function lineOnTable(table: string, trackerId: number, from: number, to: number) {
-  const result = await database.query<{ latitude: number; longitude: number }>(
-    `SELECT latitude, longitude FROM ${table} WHERE tracker_id = ? AND fix_at BETWEEN ? AND ? ORDER BY fix_at ASC;`,
-    [trackerId, from, to],
-  );
-  return result ? result.values.map((row) => [row.longitude, row.latitude]) : [];
+async function syncJob(offset: number | null, target: number): Promise<SyncJob> {
+  const request = await useApiStore().preparedApiRequest(apiPaths.trackerSync, { Accept: 'text/plain' });
+  if (!request) throw new Error('not logged in');
+  return { ...request, offset, target, timeoutMs: 300000 };
 }
+
+const name = () => database.databaseName;
 
 const cacheBench = {
   opened: () => opened,
@@ -91,26 +84,57 @@ const cacheBench = {
       () => marks.push(performance.now()),
       { flush: 'sync' },
     );
+    // the last chunk's store begins when the job turns to "importing" for the last time; what follows it
+    // is that store and the building of the indexes
+    let lastImport = 0;
+    const stopJob = watch(
+      () => route.syncCurrentJob,
+      (job) => {
+        if (job === 'importing') lastImport = performance.now();
+      },
+      { flush: 'sync' },
+    );
     const started = performance.now();
     const ok = await route.sync(route.latestPositionlogId);
     const ms = performance.now() - started;
+    const finishMs = performance.now() - lastImport;
     stop();
+    stopJob();
     // Tasks still queued in the observer arrive with the next turn.
     await new Promise((resolve) => setTimeout(resolve, 50));
     observer.disconnect();
     const chunkMs = marks.map((mark, index) => mark - (index === 0 ? started : marks[index - 1]));
-    return { ok, ms, rows: route.countPositionlogs, chunkMs, longestTask, longTasks };
+    return { ok, ms, finishMs, rows: route.countPositionlogs, chunkMs, longestTask, longTasks };
   },
 
-  rawInsert: (chunk: number) => service.call<{ rows: number; ms: number }>('rawInsert', database.databaseName, chunk),
+  /** A sync of the fixes up to `target` through the app's import, for the reopen at a given size. */
+  async syncUpTo(target: number) {
+    const outcome = await database.syncPositionlogs(await syncJob(route.latestPositionlogId, target), () => {});
+    await route.updateCachedVariables();
+    return outcome !== false && outcome.ok ? route.countPositionlogs : -1;
+  },
+
+  clear: () => route.clearRoutesData(),
+  nthId: (n: number) => service.call<number>('nthId', name(), n),
+
+  engineBestInsert: (chunk: number) =>
+    service.call<{ rows: number; ms: number; insertMs: number; indexMs: number }>('engineBestInsert', name(), chunk),
+
+  async serviceOnly() {
+    return service.call<{ rows: number; ms: number; fetchMs: number; parseMs: number }>(
+      'serviceOnly',
+      await syncJob(null, newestOnServer()),
+    );
+  },
 
   async queries() {
-    await service.call('copyWithoutIndexes', database.databaseName);
-    const { fixes, bounds, trackers } = await service.call<{
+    await service.call('copyWithoutIndexes', name());
+    const { fixes, bounds, trackers, runs } = await service.call<{
       fixes: Positionlog[];
       bounds: { minLat: number; maxLat: number; minLon: number; maxLon: number };
       trackers: { id: number; fixes: number; lastFixAt: number }[];
-    }>('sample', database.databaseName, 41);
+      runs: number;
+    }>('sample', name(), 41);
     const ids = trackers.map((tracker) => tracker.id);
     const to = Math.max(...trackers.map((tracker) => tracker.lastFixAt));
     const from = to - 180 * 86400;
@@ -124,14 +148,22 @@ const cacheBench = {
     });
     const tapNearPlain = await timed(taps.length, () => {
       const [latitude, longitude] = nextTap();
-      return nearestOnTable('positionlogs_plain', latitude, longitude, ids, from, to);
+      return service.call('plainNearest', name(), latitude, longitude, ids, from, to);
     });
+    // the same choice as the plain search: the same fix, or one at the same place and time
+    let sameFix = 0;
+    for (const [latitude, longitude] of taps) {
+      const app = await route.getDataForCoordinate(latitude, longitude, ids, from, to);
+      const plain = await service.call<{ id: number; fix_at: number } | null>('plainNearest', name(), latitude, longitude, ids, from, to);
+      if (app && plain && (app.id === plain.id || app.fix_at === plain.fix_at)) sameFix += 1;
+      else if (!app && !plain) sameFix += 1;
+    }
 
     // Two degrees south of every fix: all 19 boxes come back empty.
     const away = [bounds.minLat - 2, (bounds.minLon + bounds.maxLon) / 2];
-    const tapAway = await timed(5, () => route.getDataForCoordinate(away[0], away[1], ids, from, to));
+    const tapAway = await timed(7, () => route.getDataForCoordinate(away[0], away[1], ids, from, to));
     const awayFound = await route.getDataForCoordinate(away[0], away[1], ids, from, to);
-    const tapAwayPlain = await timed(3, () => nearestOnTable('positionlogs_plain', away[0], away[1], ids, from, to));
+    const tapAwayPlain = await timed(3, () => service.call('plainNearest', name(), away[0], away[1], ids, from, to));
 
     const busiest = trackers[0];
     const line = async (days: number) => {
@@ -140,30 +172,19 @@ const cacheBench = {
       const points = (await route.getLineStringForRoute(busiest.id, start, end)).lineString.length;
       return {
         points,
-        ms: await timed(7, () => route.getLineStringForRoute(busiest.id, start, end)),
-        plainMs: await timed(days > 1 ? 3 : 7, () => lineOnTable('positionlogs_plain', busiest.id, start, end)),
+        plainPoints: await service.call<number>('plainLine', name(), busiest.id, start, end),
+        ms: await timed(9, () => route.getLineStringForRoute(busiest.id, start, end)),
+        plainMs: await timed(days > 1 ? 3 : 7, () => service.call('plainLine', name(), busiest.id, start, end)),
       };
     };
     const day = await line(1);
     const halfYear = await line(180);
-    return { tapNear, tapNearPlain, tapAway, tapAwayPlain, awayFound, day, halfYear };
+    const plans = await service.call<{ box: string; line: string }>('plans', name());
+    await service.call('dropCopy', name());
+    return { taps: taps.length, sameFix, runs, tapNear, tapNearPlain, tapAway, tapAwayPlain, awayFound, day, halfYear, plans };
   },
 
-  /** Whether a value past 32 bits survives binding in this engine. */
-  async wideValues() {
-    const id = 2 ** 40 + 7;
-    const fixAt = 2 ** 32 + 9;
-    await database.importJson(JSON.stringify([{ name: 'positionlogs', values: [[id, 1, fixAt, 1, 1, 0, 0, 0]] }]));
-    const found = await database.query<{ id: number; fix_at: number }>('SELECT id, fix_at FROM positionlogs WHERE id = ? AND fix_at = ?;', [id, fixAt]);
-    await database.run('DELETE FROM positionlogs WHERE id = ?;', [id]);
-    return found !== false && found.values.length === 1 && found.values[0].id === id && found.values[0].fix_at === fixAt;
-  },
-
-  async plan() {
-    const { statement, values } = nearestFixBoxQuery(47.5, 9.75, 0.001, [1, 2], 0, 2 ** 31);
-    const result = await database.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement}`, values);
-    return result ? result.values.map((row) => row.detail).join(' | ') : 'no connection';
-  },
+  wideValues: () => service.call<boolean>('wideValues'),
 };
 
 declare global {

@@ -1,6 +1,6 @@
 // The map benchmark's page: the app's map view with its routes layer over the app's route cache on the
 // web engine, driven from bench/map.ts through `window.mapBench`. Built only by the benchmark.
-import { createApp, h, ref } from 'vue';
+import { createApp, h, nextTick, ref } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { startWebSqliteService } from '@/platform/sqlite/web';
 import { provideSqliteService } from '@/platform/sqlite/service';
@@ -10,6 +10,8 @@ import { persistPlugin } from '@/stores/persist';
 import { useRouteStore } from '@/stores/route';
 import { useTrackerStore } from '@/stores/tracker';
 import MapComponent from '@/map/MapComponent.vue';
+import { routeLines } from '@/stores/routeDetail';
+import { toleranceForZoom } from '@/lib/lineDetail';
 
 provideSqliteService(startWebSqliteService());
 const pinia = createPinia();
@@ -20,27 +22,57 @@ const route = useRouteStore();
 const trackerStore = useTrackerStore();
 
 const routes = ref<number[]>([]);
+const trackers = ref<number[]>([]);
 const routeFrom = ref<string | null>(null);
+const mapStyle = ref('map');
+const shown = ref(true);
 
 createApp({
   setup: () => () =>
-    h(MapComponent, { center: [9, 47], zoom: 5, height: '100vh', routes: routes.value, routeFrom: routeFrom.value }),
+    shown.value
+      ? h(MapComponent, {
+          // a new map view per style, as the map screen makes one
+          key: mapStyle.value,
+          center: [9, 47],
+          zoom: 5,
+          height: '100vh',
+          mapStyle: mapStyle.value,
+          trackers: trackers.value,
+          routes: routes.value,
+          routeFrom: routeFrom.value,
+        })
+      : null,
 })
   .use(pinia)
   .mount('#app');
 
 const DRAWN = 'rovanta-routes-drawn';
 
-/** Resolves with the first "routes drawn" mark after `after` (page time in ms). */
-function drawnAfter(after: number): Promise<PerformanceMark> {
+/** Resolves with the first mark of that name after `after` (page time in ms). */
+function markAfter(name: string, after: number): Promise<PerformanceMark> {
   return new Promise((resolve) => {
     const look = () => {
-      const mark = performance.getEntriesByName(DRAWN).find((entry) => entry.startTime >= after);
+      const mark = performance.getEntriesByName(name).find((entry) => entry.startTime >= after);
       if (mark) resolve(mark as PerformanceMark);
       else setTimeout(look, 2);
     };
     look();
   });
+}
+
+const drawnAfter = (after: number) => markAfter(DRAWN, after);
+
+/** The longest main-thread task while `work` runs (and 50 ms after, for the tasks it started). */
+async function longestTaskOf<T>(work: () => Promise<T>): Promise<T & { longestTask: number }> {
+  let longestTask = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const result = await work();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  observer.disconnect();
+  return { ...result, longestTask };
 }
 
 const mapBench = {
@@ -59,8 +91,56 @@ const mapBench = {
     const started = performance.now();
     routeFrom.value = from;
     routes.value = ids;
-    const mark = await drawnAfter(started);
+    trackers.value = ids;
+    // the first lines with points: a rebuild that a sync started before may still draw none
+    let mark = await drawnAfter(started);
+    while ((mark.detail as { points: number }).points === 0) mark = await drawnAfter(mark.startTime + 0.001);
     return { rows: route.countPositionlogs, points: (mark.detail as { points: number }).points };
+  },
+
+  /** A new window start: the time until its routes are drawn. */
+  setWindow(from: string) {
+    return longestTaskOf(async () => {
+      const started = performance.now();
+      routeFrom.value = from;
+      const mark = await drawnAfter(started);
+      return { ms: mark.startTime - started, points: (mark.detail as { points: number }).points };
+    });
+  },
+
+  /** Another map style: a new map view; the time until its style has loaded and until its routes are back. */
+  async switchStyle(style: string) {
+    const started = performance.now();
+    mapStyle.value = style;
+    const [loaded, drawn] = await Promise.all([markAfter('rovanta-map-style-loaded', started), drawnAfter(started)]);
+    return {
+      styleLoadedMs: loaded.startTime - started,
+      routesBackMs: drawn.startTime - started,
+      routesAfterStyleMs: drawn.startTime - loaded.startTime,
+      kept: (drawn.detail as { kept: boolean }).kept,
+    };
+  },
+
+  /** The map view made anew (a navigation to the map screen): the time until it is idle with everything drawn. */
+  async navigate() {
+    shown.value = false;
+    await nextTick();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const started = performance.now();
+    shown.value = true;
+    const [loaded, drawn, idle] = await Promise.all([
+      markAfter('rovanta-map-style-loaded', started),
+      drawnAfter(started),
+      markAfter('rovanta-map-idle', started),
+    ]);
+    return { styleLoadedMs: loaded.startTime - started, routesMs: drawn.startTime - started, idleMs: idle.startTime - started };
+  },
+
+  /** Only the simplified lines of one rebuild at the benchmark's zoom, as the engine's worker builds them. */
+  async detailOnly(ids: number[], from: number, to: number) {
+    const started = performance.now();
+    const lines = await routeLines({ routes: ids.map((trackerId) => ({ trackerId, properties: {} })), from, to, tolerance: toleranceForZoom(5), view: null });
+    return { ms: performance.now() - started, points: lines?.points ?? 0 };
   },
 
   /** Only the queries of one rebuild: three line strings from the cache. */
@@ -84,10 +164,15 @@ const mapBench = {
    */
   async syncAndRedraw() {
     let longestTask = 0;
+    const tasks: [number, number][] = [];
     const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+      for (const entry of list.getEntries()) {
+        longestTask = Math.max(longestTask, entry.duration);
+        tasks.push([entry.startTime, entry.duration]);
+      }
     });
     observer.observe({ type: 'longtask', buffered: false });
+    const syncStarted = performance.now();
     const before = route.latestPositionlogId;
     let changedAt = -1;
     const stop = route.$subscribe(
@@ -100,9 +185,12 @@ const mapBench = {
     while (route.syncInProgress || changedAt < 0) await new Promise((resolve) => setTimeout(resolve, 5));
     stop();
     const mark = await drawnAfter(changedAt);
+    const built = performance.getEntriesByName('rovanta-routes-built').filter((entry) => entry.startTime >= changedAt).at(-1);
+    console.log(`rebuild: built after ${built ? built.startTime - changedAt : NaN} ms, drawn after ${mark.startTime - changedAt} ms`);
     // let the observer report the tasks that ended with the drawing
     await new Promise((resolve) => setTimeout(resolve, 50));
     observer.disconnect();
+    console.log(`long tasks (start after the sync began, ms): ${tasks.map(([at, ms]) => `${Math.round(at - syncStarted)}+${Math.round(ms)}`).join(' ')}; new fixes at ${Math.round(changedAt - syncStarted)}`);
     return { ms: mark.startTime - changedAt, points: (mark.detail as { points: number }).points, longestTask, latest: route.latestPositionlogId };
   },
 };

@@ -100,7 +100,7 @@ function insertShare(
       .prepare(
         'INSERT INTO shares (user_id, public_id, name, description, link_url, geofence, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(userId, newPublicId(), share.name, share.description, share.link_url, JSON.stringify(share.geofence), nowIso())
+      .run(userId, newPublicId(), share.name, share.description, share.link_url, share.geofence === null ? null : JSON.stringify(share.geofence), nowIso())
       .lastInsertRowid,
   );
   const link = db.prepare('INSERT INTO share_markercategories (share_id, markercategory_id) VALUES (?, ?)');
@@ -138,7 +138,7 @@ function seedPlaces(db: Db, demoId: number, otherId: number): void {
   insertMarker(db, demoId, 'Aire de Camping-Car Arles', 'Ver- und Entsorgung, 12 € pro Nacht.', 43.6806, 4.6337, [stell]);
   insertMarker(db, demoId, 'Pont du Gard', '', 43.9475, 4.5354, [sights]);
   insertMarker(db, demoId, 'Camping Skagen Strand', 'Nordspitze Dänemarks, Sonnenuntergang!', 57.7338, 10.6115, [camping]);
-  insertMarker(db, demoId, '', 'Quelle', 47.1, 11.2, [stell]);
+  insertMarker(db, demoId, 'Quelle am Wanderparkplatz', 'Trinkwasser', 47.1, 11.2, [stell]);
   insertMarker(db, demoId, 'Fischbude am Hafen', 'Fischbrötchen', 54.4075, 13.6134, [food]);
   insertShare(
     db,

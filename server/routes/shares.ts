@@ -6,6 +6,7 @@ import { parseGeofence, type StoredGeofence } from '../geofence';
 import {
   Validation,
   categoryIdsField,
+  linkField,
   optionalText,
   pathId,
   readJsonObject,
@@ -27,7 +28,7 @@ function validShare(db: Db, userId: number, body: Record<string, unknown>): Shar
   const v = new Validation();
   const name = requiredText(v, body, 'name', 'Bitte gib der Freigabe einen Namen.');
   const description = optionalText(v, body, 'description');
-  const link_url = optionalText(v, body, 'link_url').trim();
+  const link_url = linkField(v, body, 'link_url');
   const categories = categoryIdsField(v, body, ownCategoryIds(db, userId));
   const parsed = parseGeofence(body.geofence);
   if ('error' in parsed) v.fail('geofence', parsed.error);

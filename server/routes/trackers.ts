@@ -4,6 +4,7 @@ import { nowIso } from '../db';
 import {
   Validation,
   colorField,
+  jsonBytes,
   pathId,
   readJsonObject,
   requiredText,
@@ -12,7 +13,6 @@ import {
   type ServiceContext,
 } from '../http';
 import { ownTracker, trackerRecord, type TrackerRow } from '../records';
-import { trackerStatistics } from '../statistics';
 
 export function createTrackerRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, config } = ctx;
@@ -64,9 +64,9 @@ export function createTrackerRoutes(ctx: ServiceContext): Hono<AppEnv> {
     return c.json(trackerRecord(ownTracker(db, userId, tracker.id)));
   });
 
-  app.get('/api/tracker/:id/statistics', (c) => {
+  app.get('/api/tracker/:id/statistics', async (c) => {
     const tracker = ownTracker(db, c.get('session').user.id, pathId(c));
-    return c.json(trackerStatistics(db, tracker.id, timezoneOffsetMinutes(c)));
+    return jsonBytes(c, await ctx.reads.run({ kind: 'statistics', trackerId: tracker.id, offsetMinutes: timezoneOffsetMinutes(c) }));
   });
 
   for (const [action, enabled] of [

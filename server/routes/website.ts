@@ -1,34 +1,51 @@
 // The website base: login, the app-version check and share links (no bearer token).
 import { Hono, type Context } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { checkCredentials, createSession, findSession, publicUser } from '../auth';
 import { HttpError, pathId, readJsonObject, type ServiceContext } from '../http';
+import { LoginLimiter } from '../loginLimiter';
 import { ownShare } from '../records';
 
-export function requestOrigin(c: Context): string {
-  return new URL(c.req.url).origin;
+export function websiteBase(ctx: ServiceContext, c: Context): string {
+  return ctx.config.websiteBaseUrl || ctx.origin(c);
 }
 
-export function websiteBase(ctx: ServiceContext, c: Context): string {
-  return ctx.config.websiteBaseUrl || requestOrigin(c);
+export function apiBase(ctx: ServiceContext, c: Context): string {
+  return ctx.config.apiBaseUrl || ctx.origin(c);
 }
 
 export function createWebsiteRoutes(ctx: ServiceContext): Hono {
   const { db, config } = ctx;
   const app = new Hono();
+  const limiter = new LoginLimiter({
+    perAccount: config.loginAttemptsPerAccount,
+    perAddress: config.loginAttemptsPerAddress,
+    windowMs: config.loginWindowSeconds * 1000,
+  });
 
   app.post('/api/login', async (c) => {
     const body = await readJsonObject(c);
     const email = typeof body.email === 'string' ? body.email.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) throw new HttpError(401, { message: 'Logindaten fehlerhaft' });
-    const outcome = checkCredentials(db, email, password);
+    const attempt = limiter.begin(email, getConnInfo(c).remote.address ?? '');
+    if (attempt.refused) {
+      const minutes = Math.ceil(attempt.retryAfterS / 60);
+      throw new HttpError(
+        429,
+        { message: `Zu viele Anmeldeversuche. Bitte versuche es in ${minutes === 1 ? 'einer Minute' : `${minutes} Minuten`} noch einmal.` },
+        { 'Retry-After': String(attempt.retryAfterS) },
+      );
+    }
+    const outcome = await checkCredentials(db, email, password);
+    attempt.finish(outcome.ok);
     if (!outcome.ok) {
       throw new HttpError(outcome.status, {
         message: outcome.status === 412 ? 'Dieses Konto ist gesperrt' : 'Logindaten fehlerhaft',
       });
     }
     const token = createSession(db, outcome.user.id);
-    return c.json({ token, user: publicUser(outcome.user), server: config.apiBaseUrl || requestOrigin(c) });
+    return c.json({ token, user: publicUser(outcome.user), server: apiBase(ctx, c) });
   });
 
   app.get('/api/app/version/latest', (c) =>

@@ -1,5 +1,5 @@
 // The three offline base map styles. Each draws the same Natural Earth data with its own colours;
-// every URL in a document is absolute, made from the origin the style was requested from.
+// every URL in a document is absolute, made from the origin it is given (the service's own address).
 import { FONT_NAME } from './glyphs';
 
 export type StyleKind = 'map' | 'hybrid' | 'satellite';
@@ -11,7 +11,7 @@ export const STYLE_PATHS: Record<StyleKind, string> = {
 };
 
 /** Data files the styles refer to, under "/styles/data/". */
-export const DATA_FILES = ['land.geojson', 'borders.geojson', 'water-labels.geojson', 'country-labels.geojson'] as const;
+export const DATA_FILES = ['land.geojson', 'borders.geojson', 'water-labels.geojson', 'country-labels.geojson', 'towns.geojson'] as const;
 export type DataFile = (typeof DATA_FILES)[number];
 
 export interface Palette {
@@ -25,6 +25,8 @@ export interface Palette {
   /** None: the style draws no country names. */
   countryText?: string;
   countryHalo?: string;
+  townText: string;
+  townHalo: string;
 }
 
 export const PALETTES: Record<StyleKind, Palette> = {
@@ -37,6 +39,8 @@ export const PALETTES: Record<StyleKind, Palette> = {
     waterHalo: 'rgba(255,255,255,0.7)',
     countryText: '#4a4a55',
     countryHalo: 'rgba(255,255,255,0.85)',
+    townText: '#333333',
+    townHalo: 'rgba(255,255,255,0.9)',
   },
   hybrid: {
     name: 'rovanta Hybrid',
@@ -47,6 +51,8 @@ export const PALETTES: Record<StyleKind, Palette> = {
     waterHalo: 'rgba(0,0,0,0.6)',
     countryText: '#ffffff',
     countryHalo: 'rgba(0,0,0,0.75)',
+    townText: '#ffffff',
+    townHalo: 'rgba(0,0,0,0.8)',
   },
   satellite: {
     name: 'rovanta Satellit',
@@ -54,14 +60,20 @@ export const PALETTES: Record<StyleKind, Palette> = {
     land: '#3e4a2a',
     waterText: '#7f9cb3',
     waterHalo: 'rgba(0,0,0,0.5)',
+    townText: '#f2efe6',
+    townHalo: 'rgba(0,0,0,0.85)',
   },
 };
 
 const ATTRIBUTION = 'Kartendaten: <a href="https://www.naturalearthdata.com/">Natural Earth</a>';
+const TOWN_ATTRIBUTION = 'Orte: <a href="https://www.geonames.org/">GeoNames</a> (CC BY 4.0)';
+
+/** Lowest zoom of each town rank (1: capitals and cities of a million, 6: towns of 5,000). */
+export const TOWN_RANK_MINZOOM = [4, 5, 6, 7, 8, 9] as const;
 
 export function buildStyle(kind: StyleKind, origin: string): Record<string, unknown> {
   const p = PALETTES[kind];
-  const data = (file: DataFile) => ({ type: 'geojson', data: `${origin}/styles/data/${file}`, attribution: ATTRIBUTION });
+  const data = (file: DataFile, attribution = ATTRIBUTION) => ({ type: 'geojson', data: `${origin}/styles/data/${file}`, attribution });
   const layers: Record<string, unknown>[] = [
     { id: 'background', type: 'background', paint: { 'background-color': p.water } },
     { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': p.land, 'fill-antialias': true } },
@@ -102,6 +114,24 @@ export function buildStyle(kind: StyleKind, origin: string): Record<string, unkn
     },
     paint: { 'text-color': p.waterText, 'text-halo-color': p.waterHalo, 'text-halo-width': 1.2 },
   });
+  // Towns under the country names: where labels collide, the country keeps its place.
+  const [z1, z2, z3, z4, z5, z6] = TOWN_RANK_MINZOOM;
+  layers.push({
+    id: 'place_town',
+    type: 'symbol',
+    source: 'towns',
+    minzoom: z1,
+    filter: ['<=', ['get', 'rank'], ['step', ['zoom'], 1, z2, 2, z3, 3, z4, 4, z5, 5, z6, 6]],
+    layout: {
+      'text-field': ['get', 'name'],
+      'text-font': [FONT_NAME],
+      'text-size': ['interpolate', ['linear'], ['zoom'], 4, ['match', ['get', 'rank'], 1, 12, 2, 11, 10], 10, ['match', ['get', 'rank'], 1, 18, 2, 16, 3, 15, 4, 14, 13]],
+      'symbol-sort-key': ['get', 'rank'],
+      'text-max-width': 8,
+      'text-padding': 3,
+    },
+    paint: { 'text-color': p.townText, 'text-halo-color': p.townHalo, 'text-halo-width': 1.4 },
+  });
   if (p.countryText) {
     layers.push({
       id: 'place_country',
@@ -131,6 +161,7 @@ export function buildStyle(kind: StyleKind, origin: string): Record<string, unkn
       borders: data('borders.geojson'),
       'water-labels': data('water-labels.geojson'),
       'country-labels': data('country-labels.geojson'),
+      towns: data('towns.geojson', TOWN_ATTRIBUTION),
     },
     layers,
   };

@@ -1,47 +1,48 @@
 // Offline map styles of the stand-in service: the three style documents, the Natural Earth data
-// they draw, and the "Noto Sans Bold" glyph ranges for their labels.
-import { gzipSync } from 'node:zlib';
+// and GeoNames towns they draw, and the "Noto Sans Bold" glyph ranges for their labels.
 import { Hono, type Context } from 'hono';
-import { buildBorders, buildLand } from './land';
-import { countryLabels, waterLabels } from './labels';
+import { URL as NodeURL, fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Payload } from './dataFiles';
 import { buildStyle, DATA_FILES, STYLE_PATHS, type DataFile, type StyleKind } from './documents';
 import { GlyphStore, parseGlyphRange, resolveFontstack } from './glyphs';
 
 export interface StyleRoutesOptions {
   /** Folder where generated glyph ranges are kept (default: the git-ignored "generated/fonts"). */
   glyphCacheDir?: string;
+  /**
+   * Origin of the URLs inside the style documents. The service passes its own address; without it
+   * the origin the request came to is used, which only suits a router used on its own.
+   */
+  origin?: (c: Context) => string;
 }
 
-interface Payload {
-  body: Uint8Array;
-  gzipped: Uint8Array;
-}
+// A path, and Node's own URL: inside a DOM test environment the global URL is the DOM's.
+const DATA_WORKER = fileURLToPath(new NodeURL('./dataWorker.boot.mjs', import.meta.url));
 
-const BUILDERS: Record<DataFile, () => unknown> = {
-  'land.geojson': buildLand,
-  'borders.geojson': buildBorders,
-  'water-labels.geojson': waterLabels,
-  'country-labels.geojson': countryLabels,
-};
+// The data never changes while the process runs: built once, in a worker of its own, and shared by
+// every router. A build that fails is tried again on the next request.
+const payloads = new Map<DataFile, Promise<Payload>>();
 
-// The data never changes while the process runs: built once, shared by every router.
-const payloads = new Map<DataFile, Payload>();
-
-function payload(file: DataFile): Payload {
-  let cached = payloads.get(file);
-  if (!cached) {
-    const body = new TextEncoder().encode(JSON.stringify(BUILDERS[file]()));
-    cached = { body, gzipped: new Uint8Array(gzipSync(body)) };
-    payloads.set(file, cached);
+function payload(file: DataFile): Promise<Payload> {
+  let pending = payloads.get(file);
+  if (!pending) {
+    pending = new Promise<Payload>((resolve, reject) => {
+      const worker = new Worker(DATA_WORKER, { workerData: { file } });
+      worker.once('message', resolve);
+      worker.once('error', reject);
+      worker.once('exit', (code) => reject(new Error(`building ${file} stopped (${code})`)));
+    });
+    pending.catch(() => payloads.delete(file));
+    payloads.set(file, pending);
   }
-  return cached;
+  return pending;
 }
 
 function acceptsGzip(c: Context): boolean {
   return /\bgzip\b/.test(c.req.header('Accept-Encoding') ?? '');
 }
 
-/** Scheme and host the request came to, so that a phone on the network gets URLs it can reach. */
 function requestOrigin(c: Context): string {
   return new URL(c.req.url).origin;
 }
@@ -49,20 +50,23 @@ function requestOrigin(c: Context): string {
 export function createStyleRoutes(options: StyleRoutesOptions = {}): Hono {
   const app = new Hono();
   const glyphs = new GlyphStore(options.glyphCacheDir);
+  const origin = options.origin ?? requestOrigin;
   let warmedUp = false;
 
   for (const [kind, path] of Object.entries(STYLE_PATHS) as Array<[StyleKind, string]>) {
     app.get(path, (c) => {
-      const style = buildStyle(kind, requestOrigin(c));
+      const style = buildStyle(kind, origin(c));
       if (!warmedUp) {
         warmedUp = true;
         // After this answer: the map asks for the data and the common glyphs right away.
         setImmediate(() => {
           try {
             glyphs.warmUp();
-            for (const file of DATA_FILES) payload(file);
           } catch (error) {
             console.warn(`map style warm-up failed: ${(error as Error).message}`);
+          }
+          for (const file of DATA_FILES) {
+            payload(file).catch((error: Error) => console.warn(`map style warm-up failed: ${error.message}`));
           }
         });
       }
@@ -71,10 +75,10 @@ export function createStyleRoutes(options: StyleRoutesOptions = {}): Hono {
     });
   }
 
-  app.get('/styles/data/:file', (c) => {
+  app.get('/styles/data/:file', async (c) => {
     const file = c.req.param('file') as DataFile;
     if (!DATA_FILES.includes(file)) return c.json({ message: 'Not found' }, 404);
-    const { body, gzipped } = payload(file);
+    const { body, gzipped } = await payload(file);
     c.header('Content-Type', 'application/json');
     c.header('Cache-Control', 'public, max-age=86400');
     c.header('Vary', 'Accept-Encoding');

@@ -10,6 +10,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/tracker/:id(\\d+)', component: () => import('@/views/tracker/TrackerEditPage.vue') },
   { path: '/tracker/:id(\\d+)/live', component: () => import('@/views/tracker/LivePage.vue') },
   { path: '/tracker/:id(\\d+)/stats', component: () => import('@/views/tracker/StatisticsPage.vue') },
+  { path: '/tracker/:id(\\d+)/history', component: () => import('@/views/tracker/HistoryPage.vue') },
   { path: '/tracker/:id(\\d+)/travel', component: () => import('@/views/travel/TravelLedgerPage.vue') },
   { path: '/travel', component: () => import('@/views/travel/TravelLedgerPage.vue') },
   { path: '/travel/visits', component: () => import('@/views/travel/VisitsNearPage.vue') },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pause } from '@/lib/pause';
-import { createRefreshChain } from './refreshChain';
+import { createRefreshChain, retryDelayMs } from './refreshChain';
 
 // Each refresh takes 1 s; the chain waits 5 s after each finished refresh.
 function setup(outcomes: Array<'ok' | 'fail'> = []) {
@@ -83,23 +83,66 @@ describe('createRefreshChain', () => {
     expect(at(starts)).toEqual([0, 6000, 6500, 12500, 18500]);
   });
 
-  it('a failed refresh on entry schedules nothing', async () => {
+  it('a failed refresh on entry tries again after 5 s', async () => {
     const { chain, starts } = setup(['fail']);
     void chain.enter();
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(at(starts)).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(13_000);
+    // fails at 1000, tries at 6000, succeeds at 7000, next at 12000
+    expect(at(starts)).toEqual([0, 6000, 12000]);
   });
 
-  it('a failed periodic refresh ends the chain with the spinner on; the next entry starts again', async () => {
-    const { chain, starts, refreshing } = setup(['ok', 'fail']);
+  it('keeps trying while refreshes fail, the wait doubling up to 60 s, and keeps the spinner on until one succeeds', async () => {
+    const { chain, starts, refreshing } = setup(['ok', ...new Array<'fail'>(6).fill('fail')]);
     void chain.enter();
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(at(starts)).toEqual([0, 6000]);
-    expect(refreshing).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(215_000);
+    // ok at 0; failures at 6000, 12000 (+5 s), 23000 (+10 s), 44000 (+20 s), 85000 (+40 s), 146000 (+60 s);
+    // then the success at 207000 and the normal 5 s after it
+    expect(at(starts)).toEqual([0, 6000, 12000, 23000, 44000, 85000, 146000, 207000, 213000]);
+    expect(refreshing.slice(0, 8)).toEqual([true, true, true, true, true, true, true, false]);
+  });
+
+  it('tries at once on a wake-up, and not while a refresh runs or the screen is left', async () => {
+    let wake: () => void = () => {};
+    let subscribed = 0;
+    const { starts } = setup(['ok', 'fail', 'ok']);
+    const outcomes = ['ok', 'fail', 'ok'];
+    const refresh = async () => {
+      starts.push(Date.now());
+      await pause(1000);
+      if (outcomes.shift() === 'fail') throw new Error('offline');
+    };
+    const chain = createRefreshChain(refresh, () => {}, 5000, {
+      subscribeWakeUps: (listener) => {
+        subscribed += 1;
+        wake = listener;
+        return () => {
+          subscribed -= 1;
+          wake = () => {};
+        };
+      },
+    });
+    void chain.enter();
+    await vi.advanceTimersByTimeAsync(500);
+    chain.wake(); // the entry refresh still runs: nothing more
+    await vi.advanceTimersByTimeAsync(6500); // the periodic refresh of 6000 fails at 7000, next try would be 12000
+    wake(); // t = 7000: the browser is online again
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(at(starts)).toEqual([0, 6000, 7000]);
+    expect(subscribed).toBe(1);
     chain.leave();
-    void chain.enter(); // t = 30000
-    await vi.advanceTimersByTimeAsync(7000);
-    expect(at(starts)).toEqual([0, 6000, 30000, 36000]);
-    expect(refreshing).toEqual([true, true, false]);
+    expect(subscribed).toBe(0);
+    chain.wake();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(at(starts)).toEqual([0, 6000, 7000]);
+  });
+
+  it.each([
+    [1, 5000],
+    [2, 10000],
+    [4, 40000],
+    [5, 60000],
+    [12, 60000],
+  ])('waits after %i failures %i ms', (failures, waitMs) => {
+    expect(retryDelayMs(failures)).toBe(waitMs);
   });
 });

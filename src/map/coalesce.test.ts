@@ -43,4 +43,35 @@ describe('coalesced rebuilds', () => {
     await trigger();
     expect(calls).toBe(2);
   });
+
+  it.each([
+    ['succeeds', false],
+    ['fails too', true],
+  ])('runs the input that came during a failing run; its outcome settles the triggers when it %s', async (_case, laterFails) => {
+    const seen: number[] = [];
+    const gates: ReturnType<typeof deferred>[] = [];
+    let input = 0;
+    const trigger = coalesced(async () => {
+      const mine = input;
+      seen.push(mine);
+      const gate = deferred();
+      gates.push(gate);
+      await gate.promise;
+      if (mine === 0 || laterFails) throw new Error(`load ${mine} failed`);
+    });
+    const first = trigger();
+    input = 1;
+    const second = trigger();
+    gates[0].resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([0, 1]);
+    gates[1].resolve();
+    if (laterFails) {
+      await expect(first).rejects.toThrow('load 1 failed');
+      await expect(second).rejects.toThrow('load 1 failed');
+    } else {
+      await Promise.all([first, second]);
+    }
+    expect(seen).toEqual([0, 1]);
+  });
 });

@@ -1,8 +1,9 @@
 /**
  * Runs `task` on every trigger, but never twice at once: a trigger while it runs only marks it
  * dirty, and one more run follows with the newest inputs. A long stream of triggers (a sync
- * importing chunk after chunk) so never queues work. The promise ends when the layer is up to date;
- * a failing run rejects the promise of the triggers it served.
+ * importing chunk after chunk) so never queues work. The promise ends when the layer is up to date.
+ * A failing run rejects it, unless a trigger came in meanwhile: that newer input still runs (it
+ * supersedes the failed one), and its outcome settles the promise.
  */
 export function coalesced(task: () => Promise<void>): () => Promise<void> {
   let running: Promise<void> | null = null;
@@ -10,10 +11,16 @@ export function coalesced(task: () => Promise<void>): () => Promise<void> {
 
   async function loop(): Promise<void> {
     try {
-      do {
+      for (;;) {
         dirty = false;
-        await task();
-      } while (dirty);
+        try {
+          await task();
+        } catch (failure) {
+          if (!dirty) throw failure;
+          continue;
+        }
+        if (!dirty) return;
+      }
     } finally {
       running = null;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toDrawFeatures, toFeatureCollection } from './drawTool';
+import { splitGeofence, toDrawFeatures, toFeatureCollection } from './drawTool';
 
 const square = [[[9, 47], [9.1234567891234, 47], [9.1, 47.1], [9, 47]]];
 
@@ -10,6 +10,11 @@ describe('polygons handed to the drawing tool', () => {
     [{ type: 'FeatureCollection', features: [] }, 0],
     [{ type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [9, 47] }, properties: {} }] }, 0],
     [{ type: 'FeatureCollection', features: [{ type: 'Feature', id: 5, geometry: { type: 'Polygon', coordinates: square }, properties: {} }] }, 1],
+    // every part of a MultiPolygon, beside a Polygon
+    [{ type: 'FeatureCollection', features: [
+      { type: 'Feature', geometry: { type: 'MultiPolygon', coordinates: [square, square] }, properties: {} },
+      { type: 'Feature', geometry: { type: 'Polygon', coordinates: square }, properties: {} },
+    ] }, 3],
   ])('%j gives %i features', (geojson, count) => {
     expect(toDrawFeatures(geojson)).toHaveLength(count);
   });
@@ -30,5 +35,21 @@ describe('polygons handed to the drawing tool', () => {
       type: 'FeatureCollection',
       features: [{ type: 'Feature', id: 'a', geometry: { type: 'Polygon', coordinates: square }, properties: { mode: 'polygon' } }],
     });
+  });
+
+  it('keeps what the tool cannot edit and hands it back beside the polygons', () => {
+    const point: GeoJSON.Feature = { type: 'Feature', geometry: { type: 'Point', coordinates: [9, 47] }, properties: { name: 'Tor' } };
+    const { editable, kept } = splitGeofence({
+      type: 'FeatureCollection',
+      features: [point, { type: 'Feature', geometry: { type: 'MultiPolygon', coordinates: [square] }, properties: {} }],
+    });
+    expect(editable).toHaveLength(1);
+    expect(kept).toEqual([point]);
+    const reported = toFeatureCollection(
+      [{ type: 'Feature', id: 'a', geometry: editable[0].geometry, properties: { mode: 'polygon' } }],
+      kept,
+    );
+    expect(reported.features.map((feature) => feature.geometry.type)).toEqual(['Polygon', 'Point']);
+    expect(reported.features[1]).toBe(point);
   });
 });

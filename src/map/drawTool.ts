@@ -8,30 +8,50 @@ export interface DrawTool {
   stop(): void;
 }
 
-/** terra-draw keeps at most 9 decimal places and wants its own ids, so host features are adapted. */
-export function toDrawFeatures(geojson: unknown): GeoJSONStoreFeatures[] {
-  const features = (geojson as { features?: unknown } | null | undefined)?.features;
-  if (!Array.isArray(features)) return [];
-  const round = (value: number) => Math.round(value * 1e9) / 1e9;
-  return features
-    .filter((feature): feature is GeoJSON.Feature<GeoJSON.Polygon> => feature?.geometry?.type === 'Polygon')
-    .map((feature) => ({
-      type: 'Feature',
-      geometry: {
-        type: 'Polygon',
-        coordinates: feature.geometry.coordinates.map((ring) => ring.map(([lon, lat]) => [round(lon), round(lat)])),
-      },
-      properties: { mode: 'polygon' },
-    }));
+const round = (value: number) => Math.round(value * 1e9) / 1e9;
+
+/** One polygon as terra-draw takes it: at most 9 decimal places, and no id (it wants its own). */
+function drawPolygon(coordinates: GeoJSON.Position[][]): GeoJSONStoreFeatures {
+  return {
+    type: 'Feature',
+    geometry: { type: 'Polygon', coordinates: coordinates.map((ring) => ring.map(([lon, lat]) => [round(lon), round(lat)])) },
+    properties: { mode: 'polygon' },
+  };
 }
 
-/** The finished polygons of the tool, as a host stores them. */
-export function toFeatureCollection(snapshot: GeoJSONStoreFeatures[]): GeoJSON.FeatureCollection {
+/**
+ * A stored area split for the tool: every polygon it holds, each part of a MultiPolygon on its own, to
+ * edit; whatever else it holds (points, lines) to keep unchanged beside them.
+ */
+export function splitGeofence(geojson: unknown): { editable: GeoJSONStoreFeatures[]; kept: GeoJSON.Feature[] } {
+  const features = (geojson as { features?: unknown } | null | undefined)?.features;
+  const editable: GeoJSONStoreFeatures[] = [];
+  const kept: GeoJSON.Feature[] = [];
+  if (!Array.isArray(features)) return { editable, kept };
+  for (const feature of features as GeoJSON.Feature[]) {
+    const geometry = feature?.geometry;
+    if (geometry?.type === 'Polygon') editable.push(drawPolygon(geometry.coordinates));
+    else if (geometry?.type === 'MultiPolygon') editable.push(...geometry.coordinates.map(drawPolygon));
+    else if (feature && typeof feature === 'object') kept.push(feature);
+  }
+  return { editable, kept };
+}
+
+/** The polygons of a stored area that the tool can edit. */
+export function toDrawFeatures(geojson: unknown): GeoJSONStoreFeatures[] {
+  return splitGeofence(geojson).editable;
+}
+
+/** The finished polygons of the tool, as a host stores them, followed by the features kept beside them. */
+export function toFeatureCollection(snapshot: GeoJSONStoreFeatures[], kept: readonly GeoJSON.Feature[] = []): GeoJSON.FeatureCollection {
   return {
     type: 'FeatureCollection',
-    features: snapshot
-      .filter((feature) => feature.properties.mode === 'polygon' && feature.geometry.type === 'Polygon')
-      .map((feature) => ({ type: 'Feature', id: feature.id, geometry: feature.geometry, properties: { mode: 'polygon' } })),
+    features: [
+      ...snapshot
+        .filter((feature) => feature.properties.mode === 'polygon' && feature.geometry.type === 'Polygon')
+        .map((feature): GeoJSON.Feature => ({ type: 'Feature', id: feature.id, geometry: feature.geometry, properties: { mode: 'polygon' } })),
+      ...kept,
+    ],
   };
 }
 
@@ -82,10 +102,12 @@ export function createDrawTool(map: MapLibreMap, initial: unknown, report: (coll
     modes: [new TerraDrawPolygonMode(), new TerraDrawSelectMode({ flags: { polygon: polygonFlags } })],
   });
   let started = false;
+  // What the stored area holds beyond what the tool can edit; it is reported unchanged with the polygons.
+  const { editable, kept } = splitGeofence(initial);
   // selection handles come and go as features of their own; only a change of the polygons is reported
   let lastReported = '';
   const emit = () => {
-    const collection = toFeatureCollection(draw.getSnapshot());
+    const collection = toFeatureCollection(draw.getSnapshot(), kept);
     const text = JSON.stringify(collection);
     if (text === lastReported) return;
     lastReported = text;
@@ -107,9 +129,13 @@ export function createDrawTool(map: MapLibreMap, initial: unknown, report: (coll
   const start = () => {
     draw.start();
     started = true;
-    const features = toDrawFeatures(initial);
-    if (features.length) draw.addFeatures(features);
-    lastReported = JSON.stringify(toFeatureCollection(draw.getSnapshot()));
+    if (editable.length) {
+      // A polygon the tool refuses (a ring it finds invalid) is kept as it was instead of being lost.
+      draw.addFeatures(editable).forEach((result, index) => {
+        if (!result.valid) kept.push({ type: 'Feature', geometry: editable[index].geometry, properties: {} } as GeoJSON.Feature);
+      });
+    }
+    lastReported = JSON.stringify(toFeatureCollection(draw.getSnapshot(), kept));
     draw.setMode('select');
     draw.on('finish', (id, context) => {
       emit();

@@ -96,13 +96,18 @@ export interface RouteFeatureProperties {
   colorOutline: string;
 }
 
-export function buildRouteFeature(tracker: Tracker | undefined, lineString: LonLat[]): GeoJSON.Feature<GeoJSON.LineString, RouteFeatureProperties> {
+export function routeFeatureProperties(tracker: Tracker | undefined): RouteFeatureProperties {
   const color = tracker?.color ?? '';
-  return {
-    type: 'Feature',
-    geometry: { type: 'LineString', coordinates: lineString },
-    properties: { color, colorOutline: darkenColor(color, 60) },
-  };
+  return { color, colorOutline: darkenColor(color, 60) };
+}
+
+export function buildRouteFeature(tracker: Tracker | undefined, lineString: LonLat[]): GeoJSON.Feature<GeoJSON.LineString, RouteFeatureProperties> {
+  return { type: 'Feature', geometry: { type: 'LineString', coordinates: lineString }, properties: routeFeatureProperties(tracker) };
+}
+
+/** The line without the positions that repeat the one before (a parked tracker draws nothing new). */
+export function withoutRepeats(line: readonly LonLat[]): LonLat[] {
+  return line.filter((point, i) => i === 0 || point[0] !== line[i - 1]![0] || point[1] !== line[i - 1]![1]);
 }
 
 // --- overnight-stays layer

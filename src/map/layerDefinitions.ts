@@ -43,7 +43,9 @@ export const trackerPointsLayer: SymbolLayerSpecification = {
 
 // --- routes
 
-export const routesSource = (): GeoJSONSourceSpecification => ({ type: 'geojson', data: emptyCollection() });
+// The lines come simplified to the zoom already (a quarter pixel at most); the renderer's own
+// simplification on top (0.375 px by default, differently for every input) would move their edges again.
+export const routesSource = (): GeoJSONSourceSpecification => ({ type: 'geojson', data: emptyCollection(), tolerance: 0 });
 
 type LineColor = NonNullable<LineLayerSpecification['paint']>['line-color'];
 

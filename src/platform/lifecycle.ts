@@ -23,3 +23,19 @@ export function onAppStateChange(listener: AppStateListener): () => void {
 export function notifyAppStateChange(isActive: boolean): void {
   for (const listener of [...listeners]) listener(isActive);
 }
+
+/**
+ * Calls `listener` whenever the connection may be back: the browser reports that it is online again,
+ * or the app returns to the foreground. The returned function ends that.
+ */
+export function onReconnectChance(listener: () => void): () => void {
+  const stopAppState = onAppStateChange((isActive) => {
+    if (isActive) listener();
+  });
+  const online = () => listener();
+  globalThis.addEventListener?.('online', online);
+  return () => {
+    stopAppState();
+    globalThis.removeEventListener?.('online', online);
+  };
+}

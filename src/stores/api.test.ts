@@ -293,11 +293,14 @@ describe('success rule and problem flags', () => {
   it.each<[string, Scripted, { problem: boolean; connection: boolean }]>([
     ['401', { status: 401, body: '{"message":"Nicht angemeldet"}' }, { problem: true, connection: false }],
     ['403', { status: 403, body: '{"message":"Verboten"}' }, { problem: true, connection: false }],
-    ['422', { status: 422, body: '{"errors":{"name":["fehlt"]}}' }, { problem: false, connection: true }],
+    // A refused request or an unusable answer came over a working connection: not offline.
+    ['422', { status: 422, body: '{"errors":{"name":["fehlt"]}}' }, { problem: false, connection: false }],
+    ['404', { status: 404, body: '{"message":"Nicht gefunden"}' }, { problem: false, connection: false }],
+    ['204', { status: 204 }, { problem: false, connection: false }],
+    ['200 with an empty body', { status: 200, body: '' }, { problem: false, connection: false }],
+    ['200 with the JSON value false', { status: 200, body: 'false' }, { problem: false, connection: false }],
     ['500', { status: 500, body: '{"message":"Interner Fehler"}' }, { problem: false, connection: true }],
-    ['204', { status: 204 }, { problem: false, connection: true }],
-    ['200 with an empty body', { status: 200, body: '' }, { problem: false, connection: true }],
-    ['200 with the JSON value false', { status: 200, body: 'false' }, { problem: false, connection: true }],
+    ['503', { status: 503, body: '{"message":"Wartung"}' }, { problem: false, connection: true }],
     ['no answer in time', { status: 200, body: '[]', delayMs: 1500 }, { problem: false, connection: true }],
   ])('%s sets its flag, and the next success clears both', async (_case, scripted, flags) => {
     const api = await viaRelay();
@@ -352,13 +355,13 @@ describe('success rule and problem flags', () => {
     expect((await api.dispatchApiCall('get', '/api/marker'))?.data).toEqual({});
   });
 
-  it('the service\'s own 422 and 401 answers raise the matching flag', async () => {
+  it('the service\'s own 422 leaves both flags, its 401 raises the login problem', async () => {
     const api = await loggedIn();
     await expect(api.dispatchApiCall('post', '/api/login/enablepush', { token: 42 })).rejects.toMatchObject({ status: 422 });
-    expect([api.problemOccured, api.connectionProblemOccured]).toEqual([false, true]);
+    expect([api.problemOccured, api.connectionProblemOccured]).toEqual([false, false]);
     service.db.prepare('DELETE FROM sessions').run();
     expect(await api.checkLoginToken()).toBe(false);
-    expect([api.problemOccured, api.connectionProblemOccured]).toEqual([true, true]);
+    expect([api.problemOccured, api.connectionProblemOccured]).toEqual([true, false]);
   });
 });
 

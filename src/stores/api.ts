@@ -1,6 +1,7 @@
 // The session and the one way to the two servers: the vendor website and the API server that the
-// login answer names. Every answer is sorted into success, login problem (401/403) or connection
-// problem; the two flags drive the notices. The bearer token and the push token live in secure
+// login answer names. Every answer is sorted into success, login problem (401/403), connection
+// problem (no answer, time-out, 5xx) or a refusal that only its caller handles; the two flags drive
+// the notices. The bearer token and the push token live in secure
 // storage and never reach a log line.
 import { defineStore, getActivePinia } from 'pinia';
 import { computed, onScopeDispose, ref, watch } from 'vue';
@@ -10,16 +11,17 @@ import { currentPath, reloadAppAt } from '@/platform/appLocation';
 import { getDeviceInfo, getPlatform } from '@/platform/device';
 import { onAppStateChange } from '@/platform/lifecycle';
 import { getPushFacility } from '@/platform/push';
-import { RequestFailure, UNEXPECTED_SERVER_RESPONSE, type ApiResponse, type Headers, type HttpMethod } from './http';
+import { connectionFailed, RequestFailure, statusMeansConnectionLost, UNEXPECTED_SERVER_RESPONSE, type ApiResponse, type Headers, type HttpMethod } from './http';
 import { persistRestored } from './persist';
 import { apiPaths, websitePaths, type LoginAnswer, type User } from './records';
-// LOGOUT-RESET imports (tracker, marker, markercategory, settings, route, share):
+// LOGOUT-RESET imports (tracker, marker, markercategory, settings, route, share, history):
 import { useTrackerStore } from './tracker';
 import { useMarkerStore } from './marker';
 import { useMarkercategoryStore } from './markercategory';
 import { useSettingsStore } from './settings';
 import { useRouteStore } from './route';
 import { useShareStore } from './share';
+import { useHistoryStore } from './history';
 
 export const DEFAULT_TIMEOUT_MS = 20000;
 export const RELOAD_AFTER_LOGOUT_MS = 2000;
@@ -179,7 +181,7 @@ export const useApiStore = defineStore(
       } catch (failure) {
         const status = failure instanceof RequestFailure ? failure.status : undefined;
         if (status === 401 || status === 403) problemOccured.value = true;
-        else connectionProblemOccured.value = true;
+        else if (connectionFailed(failure)) connectionProblemOccured.value = true;
         throw failure;
       }
     }
@@ -199,6 +201,26 @@ export const useApiStore = defineStore(
       const url = apiBase.value + path;
       console.log(`📡 API ${method}: ${url}`);
       return dispatchGenericRequest(method, url, data, headers, timeoutMs);
+    }
+
+    /**
+     * The URL and headers of an API request that another part sends itself (the route cache's engine
+     * fetches the sync chunks); undefined when nobody is logged in. The URL carries no query.
+     */
+    async function preparedApiRequest(path: string, extraHeaders?: Headers): Promise<{ url: string; headers: Headers } | undefined> {
+      await persistRestored(useApiStore(pinia));
+      if (apiBase.value === null || apiBase.value === undefined) return undefined;
+      const headers = applyHeaders({ Authorization: `Bearer ${token.value ?? ''}`, ...(await commonHeaders()) }, extraHeaders);
+      return { url: apiBase.value + path, headers };
+    }
+
+    /** Records how a request sent elsewhere ended, as every request through the dispatcher does. */
+    function noteRequestOutcome(outcome: { ok: true } | { ok: false; status?: number }): void {
+      if (outcome.ok) {
+        problemOccured.value = false;
+        connectionProblemOccured.value = false;
+      } else if (outcome.status === 401 || outcome.status === 403) problemOccured.value = true;
+      else if (statusMeansConnectionLost(outcome.status)) connectionProblemOccured.value = true;
     }
 
     async function dispatchWebsiteApiCall(method: HttpMethod, path: string, data?: RequestData): Promise<ApiResponse> {
@@ -258,6 +280,8 @@ export const useApiStore = defineStore(
       useRouteStore().reset().catch((error: unknown) => console.error('🗺️ reset failed', error));
       // 6. share
       useShareStore().reset();
+      // 7. history: the trips and stops worked out from the dropped fixes go with them
+      useHistoryStore().reset().catch((error: unknown) => console.error('history reset failed', error));
     }
 
     async function logout(): Promise<void> {
@@ -349,6 +373,8 @@ export const useApiStore = defineStore(
       dispatchApiCall,
       dispatchWebsiteApiCall,
       dispatchGenericRequest,
+      preparedApiRequest,
+      noteRequestOutcome,
       getUTCDateFromLocalDate,
       setAppVersion,
     };

@@ -74,6 +74,23 @@ describe('start-up', () => {
 });
 
 describe('connection', () => {
+  it('lets callers that arrive during an opening wait for it and share its connection', async () => {
+    const database = startApp();
+    await database.initialized();
+    const service = createNodeSqliteService(folder);
+    provideSqliteService(service);
+    setActivePinia(createPinia());
+    const fresh = useDatabaseStore();
+    const created = vi.spyOn(service, 'createConnection');
+    await fresh.initialized();
+    created.mockClear();
+    const [first, second, third] = await Promise.all([fresh.openConnection(), fresh.openConnection(), fresh.openConnection()]);
+    expect(first).not.toBe(false);
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+    expect(created).toHaveBeenCalledTimes(1);
+  });
+
   it('reuses the held connection and opens again after closing', async () => {
     const database = startApp();
     await database.initialized();
@@ -100,7 +117,7 @@ describe('packed query', () => {
 });
 
 describe('reset', () => {
-  it('leaves an empty table with the same columns and both indexes', async () => {
+  it('leaves an empty table with the same columns and its index', async () => {
     const database = startApp();
     await database.initialized();
     await database.importJson(tables([row(1), row(2)]));
@@ -117,10 +134,8 @@ describe('reset', () => {
 
     expect(await ids(database)).toEqual([]);
     expect(await schema()).toEqual(before);
-    expect(before.indexes && before.indexes.values.map((r) => r.name)).toEqual([
-      'positionlogs_position',
-      'positionlogs_tracker_fix_at',
-    ]);
+    expect(before.indexes && before.indexes.values.map((r) => r.name)).toEqual(['positionlogs_tracker_fix_at']);
+    expect(await database.cacheState()).toEqual({ count: 0, latestId: null });
     expect(before.columns && before.columns.values.map((r) => r.name)).toEqual([
       'id', 'tracker_id', 'fix_at', 'latitude', 'longitude', 'altitude', 'speed', 'course',
     ]);

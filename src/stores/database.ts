@@ -1,12 +1,20 @@
-// The local database "rovanta-data" with its one table `positionlogs`: the one connection, statements,
-// queries and the bulk import. Every operation answers false instead of failing when no connection can
-// be had, so callers test the result.
+// The local database "rovanta-data" with the route cache's table `positionlogs` (and the tables kept
+// beside it, see platform/sqlite/schema): the one connection, statements, queries, the bulk import and the
+// route sync that the engine runs itself. Every operation answers false instead of failing when no
+// connection can be had, so callers test the result.
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import { pause } from '@/lib/pause';
+import { CACHE_TABLES } from '@/platform/sqlite/schema';
 import {
   availableSqliteService,
+  type CacheState,
+  type CachedFix,
   type ImportDocument,
+  type NearestQuery,
+  type SyncJob,
+  type SyncOutcome,
+  type SyncProgress,
   type SqlValue,
   type SqliteChanges,
   type SqliteConnection,
@@ -20,24 +28,6 @@ function debug(...parts: unknown[]): void {
   if (DEBUG) console.log('🛢️', ...parts);
 }
 
-const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS positionlogs (
-  id INTEGER PRIMARY KEY,
-  tracker_id INTEGER NOT NULL,
-  fix_at INTEGER,
-  latitude REAL NOT NULL,
-  longitude REAL NOT NULL,
-  altitude INTEGER,
-  speed REAL,
-  course INTEGER
-);`;
-
-// Without these a tap on a route scans the whole table (0.8 s at a million rows) and a day's route
-// line takes 80 ms. Nothing reads them by name; dropping the table drops them too.
-const CREATE_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS positionlogs_tracker_fix_at ON positionlogs (tracker_id, fix_at);',
-  'CREATE INDEX IF NOT EXISTS positionlogs_position ON positionlogs (latitude, longitude);',
-];
-
 export const useDatabaseStore = defineStore('database', () => {
   const databaseName = ref('rovanta-data');
   // The connection is a service object: kept out of Vue's deep reactivity.
@@ -48,6 +38,9 @@ export const useDatabaseStore = defineStore('database', () => {
   const initializationDone = ref(false);
 
   let service: SqliteService | undefined;
+  // What later callers wait for: the opening under way, and the import or sync under way.
+  let opening: Promise<SqliteConnection | false> | undefined;
+  let importing: Promise<unknown> | undefined;
 
   async function initialise(): Promise<void> {
     while (!(service = availableSqliteService())) await pause(10);
@@ -64,10 +57,24 @@ export const useDatabaseStore = defineStore('database', () => {
   }
 
   async function openConnection(): Promise<SqliteConnection | false> {
-    while (openingConnection.value || importRunning.value) await pause(500);
+    for (;;) {
+      if (opening) await opening;
+      else if (importing) await importing.catch(() => undefined);
+      else break;
+    }
     const held = openConnectionHandle.value;
     if (held && service && (await held.isDBOpen().catch(() => false))) return held;
+    // a caller that arrives while this one checked the held connection joins the opening under way
+    if (opening) return opening;
+    opening = openNewConnection();
+    try {
+      return await opening;
+    } finally {
+      opening = undefined;
+    }
+  }
 
+  async function openNewConnection(): Promise<SqliteConnection | false> {
     openingConnection.value = true;
     try {
       if (!service) throw new Error('the SQLite service is not available');
@@ -122,12 +129,30 @@ export const useDatabaseStore = defineStore('database', () => {
     return connection.queryPacked(statement, values);
   }
 
+  /** The cached fixes' count and largest id, as kept beside them (no count over the table). */
+  async function cacheState(): Promise<CacheState | false> {
+    const connection = await openConnection();
+    if (!connection) return false;
+    return connection.cacheState();
+  }
+
+  async function nearestPositionlog(query: NearestQuery): Promise<CachedFix | null | false> {
+    const connection = await openConnection();
+    if (!connection) return false;
+    return connection.nearestPositionlog(query);
+  }
+
+  async function routeLine(trackerId: number, from: number, to: number): Promise<Float64Array | false> {
+    const connection = await openConnection();
+    if (!connection) return false;
+    return connection.routeLine(trackerId, from, to);
+  }
+
   async function migrate(): Promise<false | undefined> {
     const connection = await openConnection();
     if (!connection) return false;
-    const created = await connection.run(CREATE_TABLE, [], true);
-    if (created.changes.changes < 0) return undefined;
-    for (const statement of CREATE_INDEXES) await connection.run(statement, [], true);
+    // Creates what is missing; a failure leaves the migrated flag unset (the caller logs it).
+    await connection.openCache();
     await closeConnection();
     migrated.value = true;
     debug('migrated');
@@ -135,14 +160,30 @@ export const useDatabaseStore = defineStore('database', () => {
   }
 
   async function reset(): Promise<void> {
-    await run('DROP TABLE positionlogs;', [], false);
+    // a running sync ends after the chunk it stores instead of downloading the rest into the old table
+    if (importing && service) await service.stopSync(databaseName.value).catch((failure: unknown) => console.error(failure));
+    for (const table of CACHE_TABLES) await run(`DROP TABLE IF EXISTS ${table};`, [], false);
     await run('VACUUM;', [], false);
     await migrate();
   }
 
+  /** Marks `work` as the import under way, which every opening of the connection waits for. */
+  function asImport<T>(work: () => Promise<T>): Promise<T> {
+    importRunning.value = true;
+    const running = work().finally(() => {
+      importRunning.value = false;
+      if (importing === running) importing = undefined;
+    });
+    importing = running;
+    return running;
+  }
+
   async function importJson(tablesJson: string): Promise<SqliteChanges | false> {
     if (importRunning.value) return false;
-    importRunning.value = true;
+    return asImport(() => importTables(tablesJson));
+  }
+
+  async function importTables(tablesJson: string): Promise<SqliteChanges | false> {
     try {
       const tables: unknown = JSON.parse(tablesJson);
       if (!Array.isArray(tables)) throw new Error('the tables to import are not a JSON array');
@@ -156,15 +197,29 @@ export const useDatabaseStore = defineStore('database', () => {
       await closeConnection();
       if (!service) throw new Error('the SQLite service is not available');
       const changes = await service.importFromJson(envelope);
-      importRunning.value = false;
       debug('imported', changes.changes.changes);
       return changes;
     } catch (failure) {
       console.error('🛢️ import failed with exception ❌');
       console.error(failure);
-      importRunning.value = false;
       return false;
     }
+  }
+
+  /**
+   * The route sync, run by the engine itself: it fetches, parses and stores the chunks and reports each
+   * step. Like an import, every query waits for it; false when another import runs or no service is there.
+   */
+  async function syncPositionlogs(job: SyncJob, onProgress: (progress: SyncProgress) => void): Promise<SyncOutcome | false> {
+    if (importRunning.value) return false;
+    // the tables must exist first (a sync may start before start-up has finished)
+    await initialized();
+    const engine = service;
+    if (importRunning.value || !engine) return false;
+    return asImport(async () => {
+      await closeConnection();
+      return engine.syncPositionlogs(databaseName.value, job, onProgress);
+    });
   }
 
   void initialise();
@@ -182,6 +237,10 @@ export const useDatabaseStore = defineStore('database', () => {
     run,
     query,
     queryPacked,
+    cacheState,
+    nearestPositionlog,
+    routeLine,
+    syncPositionlogs,
     reset,
     migrate,
     importJson,

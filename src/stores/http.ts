@@ -31,6 +31,20 @@ export class RequestFailure extends Error {
   }
 }
 
+/**
+ * Whether a failure means the connection is lost: no answer (network error, time-out) or a server in
+ * trouble (5xx). A refused request (4xx) or an answer without a usable body came over a working connection.
+ */
+export function connectionFailed(failure: unknown): boolean {
+  if (!(failure instanceof RequestFailure)) return true;
+  return statusMeansConnectionLost(failure.status);
+}
+
+/** The same rule for a request that ended elsewhere (the route cache's engine) with this status, or none. */
+export function statusMeansConnectionLost(status: number | undefined): boolean {
+  return status === undefined || status >= 500;
+}
+
 export const UNEXPECTED_SERVER_RESPONSE = 'Unexpected server response';
 
 /** The `errors` keys of a 422 answer, or undefined when the failure is anything else. */

@@ -44,56 +44,55 @@ describe('loading the markers', () => {
 });
 
 describe('the category selection on create and update', () => {
-  it('sends the selection as markercategories on create and leaves markercategoryIds null', async () => {
+  // The form keeps what the user chose: the stores send a copy and leave the record alone.
+  it.each([
+    ['a saved create', 'Badestelle', 201],
+    ['a refused create', '', 422],
+  ])('sends the selection as markercategories on %s and leaves the form\'s record as it was', async (_case, name, status) => {
     const { markerStore, categoryIds } = await markerStores();
-    const marker = newMarker({ markercategoryIds: categoryIds });
+    const marker = newMarker({ name, markercategoryIds: categoryIds });
+    const before = structuredClone(marker);
 
-    const answer = await markerStore.createMarker(marker);
+    const outcome = await markerStore.createMarker(marker).then(
+      (answer) => answer.status,
+      (failure: { status?: number }) => failure.status,
+    );
 
-    expect(marker.markercategoryIds).toBeNull();
-    expect(marker.markercategories).toEqual(categoryIds);
+    expect(outcome).toBe(status);
+    expect(marker).toEqual(before);
     expect(sentTo(context.sent, 'POST', '/api/marker')[0].body).toMatchObject({
       markercategories: categoryIds,
       markercategoryIds: null,
     });
+  });
+
+  it('answers a create with the saved marker and its selection', async () => {
+    const { markerStore, categoryIds } = await markerStores();
+    const answer = await markerStore.createMarker(newMarker({ markercategoryIds: categoryIds }));
     expect((answer.data as Marker).markercategoryIds).toEqual(categoryIds);
   });
 
-  it('changes the record the same way when the create fails, and passes the failure unchanged', async () => {
-    const { markerStore, categoryIds } = await markerStores();
-    const marker = newMarker({ name: '', markercategoryIds: categoryIds });
-
-    const failure = await markerStore.createMarker(marker).catch((error: unknown) => error);
-
-    expect(failure).toMatchObject({ status: 422, data: { errors: { name: expect.anything() } } });
-    expect(marker.markercategoryIds).toBeNull();
-    expect(marker.markercategories).toEqual(categoryIds);
-  });
-
-  it('sends both fields on update and drops markercategoryIds only after success', async () => {
+  it.each([
+    ['a saved update', 'second category', 200],
+    ['a refused update', 'no category', 422],
+  ])('sends both fields on %s and leaves the form\'s record as it was', async (_case, selection, status) => {
     const { markerStore, categoryIds } = await markerStores();
     await markerStore.loadMarkers();
-    const marker = { ...markerStore.markers[0], markercategoryIds: [categoryIds[1]] };
+    const chosen = selection === 'no category' ? [] : [categoryIds[1]];
+    const marker = { ...markerStore.markers[0], markercategoryIds: chosen };
+    const before = structuredClone(marker);
 
-    await markerStore.updateMarker(marker);
+    const outcome = await markerStore.updateMarker(marker).then(
+      (answer) => answer.status,
+      (failure: { status?: number }) => failure.status,
+    );
 
+    expect(outcome).toBe(status);
+    expect(marker).toEqual(before);
     const [sent] = sentTo(context.sent, 'PATCH', `/api/marker/${marker.id}`);
-    expect(sent.body).toMatchObject({ markercategories: [categoryIds[1]], markercategoryIds: [categoryIds[1]] });
-    expect(marker.markercategoryIds).toBeNull();
-    expect(marker.markercategories).toEqual([categoryIds[1]]);
+    expect(sent.body).toMatchObject({ markercategories: chosen, markercategoryIds: chosen });
     await markerStore.loadMarkers(true);
-    expect(markerStore.markersById[marker.id!].markercategoryIds).toEqual([categoryIds[1]]);
-  });
-
-  it('keeps markercategoryIds after a failed update', async () => {
-    const { markerStore } = await markerStores();
-    await markerStore.loadMarkers();
-    const marker = { ...markerStore.markers[0], markercategoryIds: [] };
-
-    await expect(markerStore.updateMarker(marker)).rejects.toMatchObject({ status: 422 });
-
-    expect(marker.markercategoryIds).toEqual([]);
-    expect(marker.markercategories).toEqual([]);
+    if (status === 200) expect(markerStore.markersById[marker.id!].markercategoryIds).toEqual(chosen);
   });
 
   it('leaves the list as it was until the next forced load', async () => {

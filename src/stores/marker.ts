@@ -2,7 +2,6 @@
 import { defineStore, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import { useApiStore } from './api';
-import { resetAfterRestore } from './resetAfterRestore';
 import { indexById, listOf, requireAnswer, startFirstLoad } from './collection';
 import type { ApiResponse } from './http';
 import { apiPaths, type Marker } from './records';
@@ -16,13 +15,9 @@ const defineMarkerStore = defineStore(
     const loaded = ref(false);
     const markersById = computed(() => indexById(markers.value));
 
-    const resetHolding = resetAfterRestore((pinia) => defineMarkerStore(pinia));
-
     function reset(): void {
-      resetHolding(() => {
-        markers.value = [];
-        loaded.value = false;
-      });
+      markers.value = [];
+      loaded.value = false;
     }
 
     async function loadMarkers(force = false): Promise<true> {
@@ -34,19 +29,15 @@ const defineMarkerStore = defineStore(
     }
 
     // The screens edit the selection as `markercategoryIds`; the server takes it as `markercategories`.
-    // Both operations change the caller's record: the create screen reads `markercategories` afterwards.
+    // The request carries a copy: the caller's record stays as the form shows it, also after a failure.
     async function createMarker(marker: Marker): Promise<ApiResponse> {
-      marker.markercategories = marker.markercategoryIds;
-      marker.markercategoryIds = null;
-      return requireAnswer(await api.dispatchApiCall('post', apiPaths.markers, marker));
+      const body: Marker = { ...marker, markercategories: marker.markercategoryIds, markercategoryIds: null };
+      return requireAnswer(await api.dispatchApiCall('post', apiPaths.markers, body));
     }
 
     async function updateMarker(marker: Marker): Promise<ApiResponse> {
-      marker.markercategories = marker.markercategoryIds;
-      const answer = requireAnswer(await api.dispatchApiCall('patch', apiPaths.marker(idOf(marker)), marker));
-      // Only a saved update drops the edit form of the selection; after a failure the screen still shows it.
-      marker.markercategoryIds = null;
-      return answer;
+      const body: Marker = { ...marker, markercategories: marker.markercategoryIds };
+      return requireAnswer(await api.dispatchApiCall('patch', apiPaths.marker(idOf(marker)), body));
     }
 
     async function deleteMarker(id: number): Promise<ApiResponse> {

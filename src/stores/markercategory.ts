@@ -2,7 +2,6 @@
 import { defineStore, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import { useApiStore } from './api';
-import { resetAfterRestore } from './resetAfterRestore';
 import { indexById, listOf, requireAnswer, startFirstLoad } from './collection';
 import type { ApiResponse } from './http';
 import { apiPaths, type Markercategory } from './records';
@@ -19,13 +18,9 @@ const defineMarkercategoryStore = defineStore(
     const loaded = ref(false);
     const markercategoriesById = computed(() => indexById(markercategories.value));
 
-    const resetHolding = resetAfterRestore((pinia) => defineMarkercategoryStore(pinia));
-
     function reset(): void {
-      resetHolding(() => {
-        markercategories.value = [];
-        loaded.value = false;
-      });
+      markercategories.value = [];
+      loaded.value = false;
     }
 
     async function loadMarkercategories(force = false): Promise<true> {

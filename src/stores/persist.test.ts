@@ -98,6 +98,51 @@ describe('persist plugin', () => {
     expect(stored().name).toBe('new');
   });
 
+  // Writes before the restore: an assignment counts even when it repeats the initial value (a
+  // reset at start), and so does a change inside a list.
+  it.each([
+    ['a new value', (store: ReturnType<typeof useSampleStore>) => (store.name = 'new'), 'new', [7]],
+    ['the initial value again', (store: ReturnType<typeof useSampleStore>) => (store.name = 'initial'), 'initial', [7]],
+    ['an emptied list', (store: ReturnType<typeof useSampleStore>) => (store.list = []), 'old', []],
+    ['a push into the list', (store: ReturnType<typeof useSampleStore>) => store.list.push(1), 'old', [1]],
+  ])('keeps a field written before the restore arrives: %s', async (_case, write, name, list) => {
+    const first = useSampleStore();
+    await persistRestored(first);
+    first.name = 'old';
+    first.list = [7];
+    await persistWritten(first);
+
+    freshPinia();
+    const second = useSampleStore();
+    write(second);
+    await persistRestored(second);
+    expect([second.name, second.list]).toEqual([name, list]);
+    await persistWritten(second);
+    expect(stored()).toEqual({ name, list });
+
+    // After the restore a write is an ordinary change again, saved as before.
+    second.name = 'later';
+    await persistWritten(second);
+    expect(stored().name).toBe('later');
+  });
+
+  it('lets a store wait for its own restore from inside its setup', async () => {
+    const useSelfWaitingStore = defineStore(
+      'selfwaiting',
+      () => {
+        const name = ref('initial');
+        const seenAfterRestore = ref<string | null>(null);
+        void persistRestored(useSelfWaitingStore()).then(() => (seenAfterRestore.value = name.value));
+        return { name, seenAfterRestore };
+      },
+      { persist: { fields: ['name'] } },
+    );
+    localStorage.setItem('CapacitorStorage.selfwaiting', JSON.stringify({ name: 'stored' }));
+    const store = useSelfWaitingStore();
+    await persistRestored(store);
+    await vi.waitFor(() => expect(store.seenAfterRestore).toBe('stored'));
+  });
+
   it('ignores an unreadable record and starts from the initial state', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     localStorage.setItem('CapacitorStorage.sample', '{not json');

@@ -6,9 +6,13 @@
 // storage on every change; `secureFields` go to the secure storage instead, each under
 // "<id>.<field>", and never into the plain record. When the store is first used its record is
 // read back and the fields are assigned, so observers of those fields run once after the restore.
-// Key-value storage is asynchronous: await `persistRestored(store)` before relying on restored values.
+//
+// Key-value storage is asynchronous, so the restore arrives after the store is in use. Two rules
+// keep that safe: a field written before the restore arrives keeps what was written (a logout's
+// reset or a login at start is never undone by an older record), and whatever depends on restored
+// values awaits `persistRestored(store)`, which may be called as early as inside the store's setup.
 import type { PiniaPluginContext, StateTree, StoreGeneric } from 'pinia';
-import { toRaw } from 'vue';
+import { isRef, toRaw, watch, type Ref } from 'vue';
 import { getValue, setValue } from '@/platform/keyValueStorage';
 import { getSecret, removeSecret, setSecret } from '@/platform/secureStorage';
 
@@ -26,17 +30,28 @@ declare module 'pinia' {
   }
 }
 
-interface PersistState {
-  restored: Promise<void>;
-  /** The last write, so that writes land in the order of the changes. */
-  written: Promise<void>;
+interface Restore {
+  promise: Promise<void>;
+  done: () => void;
 }
 
-const states = new WeakMap<object, PersistState>();
+/** Per store: its restore, made on the first ask (which may come from the store's own setup). */
+const restores = new WeakMap<object, Restore>();
+/** Per persisted store: the last write, so that writes land in the order of the changes. */
+const writes = new WeakMap<object, Promise<void>>();
+
+function restoreOf(store: object): Restore {
+  let restore = restores.get(store);
+  if (!restore) {
+    let done!: () => void;
+    const promise = new Promise<void>((resolve) => (done = resolve));
+    restore = { promise, done };
+    restores.set(store, restore);
+  }
+  return restore;
+}
 
 const secretName = (storeId: string, field: string) => `${storeId}.${field}`;
-
-const snapshot = (value: unknown) => JSON.stringify(toRaw(value) ?? null);
 
 function plainRecord(state: StateTree, fields: readonly string[]): Record<string, unknown> {
   const record: Record<string, unknown> = {};
@@ -57,21 +72,53 @@ async function readRecord(storeId: string): Promise<Record<string, unknown>> {
   return {};
 }
 
+/**
+ * Calls `onWrite(field)` for every write to one of the fields until the returned stop is called:
+ * an assignment (also of the value the field already holds, as a reset does) and a change inside
+ * its value (a list's push). An assignment of an equal value triggers no observer, so assignments
+ * are caught at the field's ref itself.
+ */
+function followWrites(store: StoreGeneric, fields: readonly string[], onWrite: (field: string) => void): () => void {
+  const stops: Array<() => void> = [];
+  const state = toRaw(store.$state) as Record<string, unknown>;
+  for (const field of fields) {
+    stops.push(watch(() => store.$state[field], () => onWrite(field), { deep: true, flush: 'sync' }));
+    const fieldRef = state[field];
+    if (!isRef(fieldRef)) continue;
+    const accessor = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(fieldRef), 'value');
+    if (!accessor?.get || !accessor.set) continue;
+    const { get, set } = accessor;
+    Object.defineProperty(fieldRef, 'value', {
+      configurable: true,
+      get(this: Ref) {
+        return get.call(this);
+      },
+      set(this: Ref, value: unknown) {
+        onWrite(field);
+        set.call(this, value);
+      },
+    });
+    stops.push(() => delete (fieldRef as { value?: unknown }).value);
+  }
+  return () => stops.forEach((stop) => stop());
+}
+
 export function persistPlugin({ store, options }: PiniaPluginContext): void {
+  const restore = restoreOf(store);
   const persist = options.persist;
-  if (!persist) return;
+  if (!persist) {
+    restore.done();
+    return;
+  }
   const fields = [...persist.fields];
   const secureFields = [...(persist.secureFields ?? [])];
   const id = store.$id;
 
-  // What each field held before the restore: a field changed before the restore arrives keeps
-  // its new value rather than being overwritten with an older stored one.
-  const initial = new Map([...fields, ...secureFields].map((field) => [field, snapshot(store.$state[field])]));
   const lastSecrets = new Map<string, string | null>();
+  const written = new Set<string>();
   let restoreDone = false;
-
-  const persistState: PersistState = { restored: Promise.resolve(), written: Promise.resolve() };
-  states.set(store, persistState);
+  writes.set(store, Promise.resolve());
+  const stopFollowing = followWrites(store, [...fields, ...secureFields], (field) => written.add(field));
 
   function save(): void {
     if (!restoreDone) return;
@@ -80,22 +127,26 @@ export function persistPlugin({ store, options }: PiniaPluginContext): void {
       const value = store.$state[field];
       return [field, value === null || value === undefined ? null : String(value)] as const;
     });
-    persistState.written = persistState.written.then(async () => {
-      try {
-        await setValue(id, record);
-        for (const [field, value] of secrets) {
-          if (lastSecrets.get(field) === value) continue;
-          lastSecrets.set(field, value);
-          if (value === null) await removeSecret(secretName(id, field));
-          else await setSecret(secretName(id, field), value);
+    const previous = writes.get(store) ?? Promise.resolve();
+    writes.set(
+      store,
+      previous.then(async () => {
+        try {
+          await setValue(id, record);
+          for (const [field, value] of secrets) {
+            if (lastSecrets.get(field) === value) continue;
+            lastSecrets.set(field, value);
+            if (value === null) await removeSecret(secretName(id, field));
+            else await setSecret(secretName(id, field), value);
+          }
+        } catch (error) {
+          console.error(`Saving "${id}" failed:`, error instanceof Error ? error.message : error);
         }
-      } catch (error) {
-        console.error(`Saving "${id}" failed:`, error instanceof Error ? error.message : error);
-      }
-    });
+      }),
+    );
   }
 
-  persistState.restored = (async () => {
+  void (async () => {
     try {
       const record = await readRecord(id);
       const restored: Record<string, unknown> = {};
@@ -107,31 +158,35 @@ export function persistPlugin({ store, options }: PiniaPluginContext): void {
         lastSecrets.set(field, value);
         if (value !== null) restored[field] = value;
       }
+      stopFollowing();
       store.$patch((state: StateTree) => {
         for (const [field, value] of Object.entries(restored)) {
-          if (snapshot(state[field]) === initial.get(field)) state[field] = value;
+          if (!written.has(field)) state[field] = value;
         }
       });
     } catch (error) {
       console.error(`Restoring "${id}" failed:`, error instanceof Error ? error.message : error);
     } finally {
+      stopFollowing();
       restoreDone = true;
       save();
+      restore.done();
     }
   })();
 
   store.$subscribe(save, { detached: true, flush: 'sync' });
 }
 
-/** Resolves when the store's stored state has been read back (at once for a store that is not persisted). */
+/**
+ * Resolves when the store's stored state has been read back (at once for a store that is not
+ * persisted). It may be asked inside the store's own setup, before the store is complete.
+ */
 export function persistRestored(store: StoreGeneric | object): Promise<void> {
-  return states.get(store)?.restored ?? Promise.resolve();
+  return restoreOf(store).promise;
 }
 
 /** Resolves when every change made so far has reached storage. */
 export async function persistWritten(store: StoreGeneric | object): Promise<void> {
-  const state = states.get(store);
-  if (!state) return;
-  await state.restored;
-  await state.written;
+  await persistRestored(store);
+  await writes.get(store);
 }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,7 +14,7 @@ import { useApiStore } from './api';
 import { useDatabaseStore } from './database';
 import { persistRestored, persistWritten } from './persist';
 import type { Tracker } from './records';
-import { LINE_QUERY, nearestFixBoxQuery, useRouteStore } from './route';
+import { useRouteStore } from './route';
 import { useTrackerStore } from './tracker';
 
 let folder: string;
@@ -128,28 +129,44 @@ describe('sync against the stand-in service', () => {
   it('downloads the whole history in chunks, the first request without offset', async () => {
     const route = await started();
     await logIn(apiBase, token);
-    const calls = vi.spyOn(useApiStore(), 'dispatchApiCall');
+    const calls = vi.spyOn(globalThis, 'fetch');
+    const syncCalls = () =>
+      calls.mock.calls
+        .map(([input, init]) => ({ url: new URL(String(input)), headers: (init?.headers ?? {}) as Record<string, string> }))
+        .filter(({ url }) => url.pathname === '/api/tracker/sync');
 
+    const counts: number[] = [];
+    const stop = watch(() => route.countPositionlogs, (count) => counts.push(count), { flush: 'sync' });
     await route.startSyncIfNeeded();
     expect(route.syncInProgress).toBe(true);
     await waitForSyncEnd(route);
+    stop();
 
     const held = demoFixesOnService(service);
+    // the count follows the chunks as they are stored, for the first sync's notice
+    expect(counts.length).toBeGreaterThan(1);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(counts[counts.length - 1]).toBe(held.count);
     expect(held.count).toBeGreaterThan(800);
     expect(route.countPositionlogs).toBe(held.count);
     expect(route.latestPositionlogId).toBe(held.max);
     expect(route.initialSyncDone).toBe(true);
     expect(route.syncCurrentJob).toBeNull();
 
-    expect(calls.mock.calls[0]).toEqual(['get', '/api/tracker/sync', { chunk: 'true' }, { Accept: 'text/plain' }, 300000]);
-    const offsets = calls.mock.calls.map((call) => (call[2] as { offset?: string }).offset);
+    const sent = syncCalls();
+    expect(sent[0].url.search).toBe('?chunk=true');
+    expect(sent[0].headers).toMatchObject({ Accept: 'text/plain', Authorization: `Bearer ${token}`, 'App-Name': 'rovanta' });
+    const offsets = sent.map(({ url }) => url.searchParams.get('offset'));
     expect(offsets.length).toBe(Math.ceil(held.count / 400));
-    expect(offsets.slice(1).every((offset) => Number(offset) > 0)).toBe(true);
+    // each chunk asked once, after the one before
+    expect(offsets.slice(1).map(Number)).toEqual([...offsets.slice(1).map(Number)].sort((a, b) => a - b));
+    expect(new Set(offsets).size).toBe(offsets.length);
+    expect(useApiStore().connectionProblemOccured).toBe(false);
 
     // Nothing newer on the server: no request.
     calls.mockClear();
     await route.startSyncIfNeeded();
-    expect(calls).not.toHaveBeenCalled();
+    expect(syncCalls()).toEqual([]);
 
     // A later start keeps the rows and asks only for what is newer.
     await useDatabaseStore().closeConnection();
@@ -198,8 +215,19 @@ describe('sync loop', () => {
       expect(route.syncInProgress).toBe(false);
       expect(route.syncCurrentJob).toBeNull();
       expect(route.initialSyncDone).toBe(initialSyncDone);
+      // a failed chunk request counts as a connection problem, like any request
+      expect(useApiStore().connectionProblemOccured).toBe(true);
     },
   );
+
+  it('reports a refused sync request as a login problem', async () => {
+    stub = await syncServer([trackerWithLatest(1, 10)], () => ({ status: 401, body: '{}' }));
+    const route = await started();
+    await logIn(stub.url);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await route.sync(null)).toBe(false);
+    expect(useApiStore().problemOccured).toBe(true);
+  });
 
   it('asks for a chunk whose import reports -1 three more times, then fails', async () => {
     const refused = [3, 7, 300, null, 9.75, 0, 0, 0];
@@ -209,7 +237,9 @@ describe('sync loop', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
 
     expect(await route.sync(null)).toBe(false);
-    expect(stub.requests.map((url) => url.search)).toEqual(new Array(4).fill('?chunk=true'));
+    // beside the four tries, the next chunk may have been asked for ahead and given up
+    expect(stub.requests.filter((url) => !url.searchParams.has('offset')).length).toBe(4);
+    expect(stub.requests.every((url) => [null, '3'].includes(url.searchParams.get('offset')))).toBe(true);
     expect(route.countPositionlogs).toBe(0);
     expect(route.syncInProgress).toBe(false);
     expect(route.initialSyncDone).toBe(false);
@@ -265,8 +295,10 @@ describe('sync loop', () => {
     expect(route.initialized).toBe(true);
 
     await route.startSyncIfNeeded();
-    while (stub.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(route.syncInProgress).toBe(true);
+    // the sync waits for the database; once it is there, start-up finishes while the chunk is on its way
     provideSqliteService(createNodeSqliteService(folder));
+    while (stub.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     await useDatabaseStore().initialized();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(route.syncInProgress).toBe(true);
@@ -322,27 +354,41 @@ describe('route line', () => {
     expect(await route.getLineStringForRoute(7, 500, 600)).toEqual({ lineString: [] });
   });
 
-  it('reads the line on the (tracker_id, fix_at) index, already in time order', async () => {
-    await started();
-    await insert([fix(1, 100), fix(2, 200)]);
-    const result = await useDatabaseStore().query<{ detail: string }>(`EXPLAIN QUERY PLAN ${LINE_QUERY}`, [7, 0, 300]);
-    const plan = result ? result.values.map((row) => row.detail).join(' | ') : '';
-    expect(plan).toMatch(/USING INDEX positionlogs_tracker_fix_at \(tracker_id=\? AND fix_at>\? AND fix_at<\?\)/);
-    expect(plan).not.toMatch(/TEMP B-TREE/);
+  it('draws a parked stretch once and keeps its place in time', async () => {
+    const route = await started();
+    await insert([
+      fix(1, 100, 47.1, 9.1),
+      fix(2, 200, 47.2, 9.2),
+      fix(3, 300, 47.2, 9.2),
+      fix(4, 400, 47.2, 9.2),
+      fix(5, 500, 47.3, 9.3),
+    ]);
+    expect(await route.getLineStringForRoute(7, 0, 1000)).toEqual({
+      lineString: [
+        [9.1, 47.1],
+        [9.2, 47.2],
+        [9.3, 47.3],
+      ],
+    });
+    // a window that begins while the tracker is parked starts at the parked place
+    expect(await route.getLineStringForRoute(7, 350, 1000)).toEqual({
+      lineString: [
+        [9.2, 47.2],
+        [9.3, 47.3],
+      ],
+    });
   });
 });
 
 describe('nearest fix', () => {
-  it('finds a fix 0.00001° east in the third box', async () => {
+  it('finds a fix 0.00001° east with all eight columns', async () => {
     const route = await started();
     await insert([fix(1, 100, 47.5, 9.75001), fix(2, 100, 47.6, 9.75)]);
-    const queries = vi.spyOn(useDatabaseStore(), 'query');
     const found = await route.getDataForCoordinate(47.5, 9.75, null, null, null);
     expect(found).toMatchObject({ id: 1, tracker_id: 7, fix_at: 100, latitude: 47.5, longitude: 9.75001 });
     expect(Object.keys(found as object)).toEqual([
       'id', 'tracker_id', 'fix_at', 'latitude', 'longitude', 'altitude', 'speed', 'course',
     ]);
-    expect(queries).toHaveBeenCalledTimes(3);
   });
 
   it.each([
@@ -361,29 +407,12 @@ describe('nearest fix', () => {
     expect(await route.getDataForCoordinate(47.5, 9.75, [7], 150, 300)).toMatchObject({ id: 3 });
   });
 
-  it('returns false after 19 queries for an empty tracker list', async () => {
+  it('returns false for an empty tracker list and for a point far from every fix', async () => {
     const route = await started();
     await insert([fix(1, 100)]);
-    const queries = vi.spyOn(useDatabaseStore(), 'query');
     expect(await route.getDataForCoordinate(47.5, 9.75, [], null, null)).toBe(false);
-    expect(queries).toHaveBeenCalledTimes(19);
-    const lastValues = queries.mock.calls[18][1] as number[];
-    expect(lastValues[3] - 9.75).toBeCloseTo(1.048576, 9);
-    expect(47.5 - lastValues[0]).toBeCloseTo(1.048576 / 1.3333, 9);
-  });
-
-  it('asks the position index, not the time index, with tracker and time filters', async () => {
-    const route = await started();
-    await insert([fix(1, 100), fix(2, 200)]);
-    const plan = async (statement: string, values: unknown[]) => {
-      const result = await useDatabaseStore().query<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement}`, values as number[]);
-      return result ? result.values.map((row) => row.detail).join(' | ') : '';
-    };
-    const { statement, values } = nearestFixBoxQuery(47.5, 9.75, 0.001, [7, 8], 100, 300);
-    expect(await plan(statement, values)).toMatch(/USING INDEX positionlogs_position/);
-    // Without the unary plus the planner takes the time index: the reason for the plus.
-    expect(await plan(statement.replaceAll('+', ''), values)).toMatch(/USING INDEX positionlogs_tracker_fix_at/);
-    expect(route.countPositionlogs).toBe(0);
+    expect(await route.getDataForCoordinate(45.5, 9.75, null, null, null)).toBe(false);
+    expect(await route.getDataForCoordinate(47.5, 9.75, [7], 200, null)).toBe(false);
   });
 
   it('looks up one fix by id', async () => {

@@ -2,12 +2,11 @@
 // route in a time window and the fix nearest to a tapped point.
 import { defineStore, getActivePinia } from 'pinia';
 import { ref } from 'vue';
-import { haversineCm } from '@/lib/geo';
 import { pause } from '@/lib/pause';
-import type { SqlValue } from '@/platform/sqlite/service';
 import { useApiStore } from './api';
 import { useDatabaseStore } from './database';
 import { persistRestored } from './persist';
+import { clearRouteDetail } from './routeDetail';
 import { apiPaths, POSITIONLOG_COLUMNS, type Positionlog } from './records';
 import { useTrackerStore } from './tracker';
 import { useTravelStore } from './travel';
@@ -21,73 +20,7 @@ function debug(...parts: unknown[]): void {
 export type SyncJob = 'loading' | 'importing' | null;
 
 const SYNC_TIMEOUT_MS = 300000;
-/** How often a chunk whose import reported -1 is asked for again before the sync gives up. */
-export const FAILED_IMPORT_RETRIES = 3;
-
-const START_HALF_WIDTH = 0.000002;
-const LATITUDE_FACTOR = 1.3333;
-
 const ALL_COLUMNS = POSITIONLOG_COLUMNS.join(', ');
-
-/** A route's line in its time window, as packed [longitude, latitude] pairs; runs on the (tracker_id, fix_at) index. */
-export const LINE_QUERY =
-  'SELECT longitude, latitude FROM positionlogs WHERE tracker_id = ? AND fix_at BETWEEN ? AND ? ORDER BY fix_at ASC;';
-
-/**
- * The box query of the nearest-fix search. The unary `+` keeps the tracker and time terms from using the
- * (tracker_id, fix_at) index, which the planner would otherwise prefer and which turns a tap into a scan
- * of the tracker's whole history; the box then runs on the (latitude, longitude) index.
- */
-export function nearestFixBoxQuery(
-  latitude: number,
-  longitude: number,
-  halfWidth: number,
-  trackerIds: number[] | null | undefined,
-  from: number | null | undefined,
-  to: number | null | undefined,
-): { statement: string; values: SqlValue[] } {
-  const latitudeHalfWidth = halfWidth / LATITUDE_FACTOR;
-  const terms = ['latitude BETWEEN ? AND ?', 'longitude BETWEEN ? AND ?'];
-  const values: SqlValue[] = [
-    latitude - latitudeHalfWidth,
-    latitude + latitudeHalfWidth,
-    longitude - halfWidth,
-    longitude + halfWidth,
-  ];
-  if (trackerIds) {
-    terms.push(`+tracker_id IN (${trackerIds.map(() => '?').join(', ')})`);
-    values.push(...trackerIds);
-  }
-  if (from !== null && from !== undefined) {
-    terms.push('+fix_at >= ?');
-    values.push(from);
-  }
-  if (to !== null && to !== undefined) {
-    terms.push('+fix_at <= ?');
-    values.push(to);
-  }
-  return { statement: `SELECT ${ALL_COLUMNS} FROM positionlogs WHERE ${terms.join(' AND ')};`, values };
-}
-
-/** The row nearest to the point; on equal distance the later fix, then the earlier row. */
-export function nearestFix(rows: Positionlog[], latitude: number, longitude: number): Positionlog | false {
-  let best: Positionlog | false = false;
-  let bestDistance = Infinity;
-  for (const row of rows) {
-    const distance = haversineCm(latitude, longitude, row.latitude, row.longitude);
-    if (distance < bestDistance || (best && distance === bestDistance && row.fix_at > best.fix_at)) {
-      best = row;
-      bestDistance = distance;
-    }
-  }
-  return best;
-}
-
-function rowsOfAnswer(body: unknown): unknown[] {
-  const rows: unknown = typeof body === 'string' ? JSON.parse(body) : body;
-  if (!Array.isArray(rows)) throw new Error('the sync answer is not a JSON array');
-  return rows;
-}
 
 export const useRouteStore = defineStore(
   'route',
@@ -103,39 +36,48 @@ export const useRouteStore = defineStore(
     const latestPositionlogId = ref<number | null>(null);
 
     let syncCheckInProgress = false;
-    // Whether a sync of this run is running; a syncInProgress restored from a run that ended during a sync
-    // is not one, and only such a flag is cleared at start.
-    let syncRunning = false;
+    // The running sync of this run: the guard against a second one. It is never restored (a run that
+    // ended during a sync left no sync behind), and a reset drops it, so that the dropped sync stops at
+    // its next step and leaves the flags to whatever runs after the reset.
+    let runningSync: object | null = null;
     // The clearing of the table in progress (logout runs it without waiting): a sync that starts meanwhile
-    // waits for the new table instead of importing into none.
+    // waits for the new table instead of importing into none, and so do the counters.
     let clearing: Promise<void> | undefined;
 
+    /** The largest `latest_positionlog_id` of the trackers (none counting as 0). */
+    function newestOnServer(): number {
+      return Math.max(0, ...useTrackerStore(pinia).trackers.map((tracker) => tracker.latest_positionlog_id ?? 0));
+    }
+
     function newerFixesOnServer(): boolean {
-      const local = latestPositionlogId.value ?? 0;
-      return useTrackerStore(pinia).trackers.some((tracker) => (tracker.latest_positionlog_id ?? 0) > local);
+      return newestOnServer() > (latestPositionlogId.value ?? 0);
+    }
+
+    async function tableCleared(): Promise<void> {
+      while (clearing) await clearing.catch(() => undefined);
     }
 
     async function init(): Promise<void> {
       await persistRestored(useRouteStore(pinia));
       await database.initialized();
-      await updateCachedVariables();
+      await tableCleared();
+      await readCounters();
       initialized.value = true;
-      if (!syncRunning) {
-        syncInProgress.value = false;
-        syncCurrentJob.value = null;
-      }
       debug('initialised', countPositionlogs.value, latestPositionlogId.value);
     }
 
+    // The count and largest id are kept beside the fixes, so reading them costs the same at any size.
     async function updateCachedVariables(): Promise<void> {
+      await tableCleared();
+      await readCounters();
+    }
+
+    async function readCounters(): Promise<void> {
       try {
-        const count = await database.query<{ count: number }>('SELECT count(*) as count FROM positionlogs;', []);
-        if (!count) throw new Error('no database connection');
-        countPositionlogs.value = Number(count.values[0]?.count ?? 0);
-        const max = await database.query<{ max: number | null }>('SELECT MAX(id) as max FROM positionlogs;', []);
-        if (!max) throw new Error('no database connection');
-        const largest = max.values[0]?.max;
-        latestPositionlogId.value = largest === null || largest === undefined ? null : Number(largest);
+        const state = await database.cacheState();
+        if (!state) throw new Error('no database connection');
+        countPositionlogs.value = state.count;
+        latestPositionlogId.value = state.latestId;
       } catch (failure) {
         console.error('🗺️ updateCachedVariables() exception');
         console.error(failure);
@@ -146,6 +88,8 @@ export const useRouteStore = defineStore(
       if (syncCheckInProgress) return;
       syncCheckInProgress = true;
       try {
+        // `initialized` may come back from an earlier run: the decision needs this run's restored counters.
+        await persistRestored(useRouteStore(pinia));
         while (!initialized.value) await pause(50);
         if (newerFixesOnServer()) void sync(latestPositionlogId.value);
       } finally {
@@ -154,57 +98,58 @@ export const useRouteStore = defineStore(
     }
 
     async function sync(offset: number | null): Promise<boolean> {
-      if (syncInProgress.value) return false;
+      if (runningSync) return false;
+      const run = {};
+      runningSync = run;
       syncInProgress.value = true;
-      syncRunning = true;
+      // False once a reset has dropped this sync: it stops and touches no flag.
+      const current = () => runningSync === run;
       try {
-        while (clearing) await clearing.catch(() => undefined);
-        let currentOffset = offset;
-        let failedImports = 0;
-        for (;;) {
-          syncCurrentJob.value = 'loading';
-          const parameters: Record<string, string> = { chunk: 'true' };
-          if (currentOffset !== null) parameters.offset = String(currentOffset);
-          const answer = await useApiStore(pinia).dispatchApiCall(
-            'get',
-            apiPaths.trackerSync,
-            parameters,
-            { Accept: 'text/plain' },
-            SYNC_TIMEOUT_MS,
-          );
-          if (!answer) throw new Error('the sync request gave no answer (nobody is logged in)');
-
-          syncCurrentJob.value = 'importing';
-          const rows = rowsOfAnswer(answer.data);
-          const imported = await database.importJson(JSON.stringify([{ name: 'positionlogs', values: rows }]));
-          if (imported === false) throw new Error('the import of a sync chunk failed');
-          if (imported.changes.changes === -1) {
-            // The offset stays, so the next pass asks for the same chunk again.
-            failedImports += 1;
-            if (failedImports > FAILED_IMPORT_RETRIES) {
-              throw new Error(`the import of the chunk after ${currentOffset} failed ${failedImports} times`);
-            }
-          } else failedImports = 0;
-
-          await updateCachedVariables();
-          void useTravelStore(pinia).afterImport();
-          currentOffset = latestPositionlogId.value;
-          debug('chunk', rows.length, currentOffset);
-          if (rows.length === 0 || !newerFixesOnServer()) break;
-        }
+        await tableCleared();
+        if (!current()) return false;
+        // The engine fetches, parses and stores the chunks itself, the next one already on its way while
+        // one is stored; it goes on while the cache holds less than the newest fix the trackers name.
+        syncCurrentJob.value = 'loading';
+        const api = useApiStore(pinia);
+        const request = await api.preparedApiRequest(apiPaths.trackerSync, { Accept: 'text/plain' });
+        if (!current()) return false;
+        if (!request) throw new Error('the sync request gave no answer (nobody is logged in)');
+        const outcome = await database.syncPositionlogs(
+          { ...request, offset, target: newestOnServer(), timeoutMs: SYNC_TIMEOUT_MS },
+          (progress) => {
+            if (!current()) return;
+            syncCurrentJob.value = progress.job;
+            countPositionlogs.value = progress.count;
+            latestPositionlogId.value = progress.latestId;
+            debug('chunk', progress.job, progress.count, progress.latestId);
+          },
+        );
+        if (!current()) return false;
+        if (!outcome) throw new Error('the import of a sync chunk failed');
+        // a session ended meanwhile (logout) makes the chunk requests' outcome no news of the current one
+        const sameSession = request.headers.Authorization === `Bearer ${api.token ?? ''}`;
+        if (sameSession && outcome.failure?.request) api.noteRequestOutcome({ ok: false, status: outcome.failure.status });
+        else if (sameSession && outcome.answered) api.noteRequestOutcome({ ok: true });
+        countPositionlogs.value = outcome.count;
+        latestPositionlogId.value = outcome.latestId;
+        // the travel tables catch up with the new fixes in the background; their screens wait for it
+        if (outcome.rows > 0) void useTravelStore(pinia).afterImport();
+        if (outcome.failure) throw new Error(outcome.failure.message);
         await updateCachedVariables();
+        if (!current()) return false;
         initialSyncDone.value = true;
-        syncCurrentJob.value = null;
-        syncInProgress.value = false;
         return true;
       } catch (failure) {
+        if (!current()) return false;
         console.error('🗺️ sync failed with exception ❌');
         console.error(failure);
-        syncCurrentJob.value = null;
-        syncInProgress.value = false;
         return false;
       } finally {
-        syncRunning = false;
+        if (current()) {
+          runningSync = null;
+          syncCurrentJob.value = null;
+          syncInProgress.value = false;
+        }
       }
     }
 
@@ -212,8 +157,9 @@ export const useRouteStore = defineStore(
       const cleared = (async () => {
         await database.reset();
         await useTravelStore(pinia).clear();
+        await clearRouteDetail(database.databaseName);
         initialSyncDone.value = false;
-        await updateCachedVariables();
+        await readCounters();
       })();
       clearing = cleared;
       try {
@@ -223,22 +169,26 @@ export const useRouteStore = defineStore(
       }
     }
 
+    // The sync state is cleared before the table, at once: logout does not wait for the reset, and a
+    // sync started after it (a quick new login) must keep its flags.
     async function reset(): Promise<void> {
-      await clearRoutesData();
+      runningSync = null;
       syncInProgress.value = false;
       syncCheckInProgress = false;
       syncCurrentJob.value = null;
       initialSyncDone.value = false;
+      await clearRoutesData();
     }
 
     async function getLineStringForRoute(trackerId: number, from: number, to: number): Promise<{ lineString: [number, number][] }> {
-      const packed = await database.queryPacked(LINE_QUERY, [trackerId, from, to]);
+      const packed = await database.routeLine(trackerId, from, to);
       if (!packed) throw new Error('no database connection');
       const lineString = new Array<[number, number]>(packed.length / 2);
       for (let point = 0; point < lineString.length; point++) lineString[point] = [packed[2 * point], packed[2 * point + 1]];
       return { lineString };
     }
 
+    /** The nearest fix, searched inside the engine in one call (ever larger boxes around the point). */
     async function getDataForCoordinate(
       latitude: number,
       longitude: number,
@@ -246,16 +196,15 @@ export const useRouteStore = defineStore(
       from?: number | null,
       to?: number | null,
     ): Promise<Positionlog | false> {
-      let halfWidth = START_HALF_WIDTH;
-      let rows: Positionlog[] = [];
-      do {
-        halfWidth *= 2;
-        const { statement, values } = nearestFixBoxQuery(latitude, longitude, halfWidth, trackerIds, from, to);
-        const result = await database.query<Positionlog>(statement, values);
-        if (!result) throw new Error('no database connection');
-        rows = result.values;
-      } while (rows.length === 0 && halfWidth < 1);
-      return nearestFix(rows, latitude, longitude);
+      const found = await database.nearestPositionlog({
+        latitude,
+        longitude,
+        trackerIds: trackerIds ? [...trackerIds] : null,
+        from: from ?? null,
+        to: to ?? null,
+      });
+      if (found === false) throw new Error('no database connection');
+      return found ?? false;
     }
 
     async function getPositionlogById(id: number): Promise<Positionlog | false> {
@@ -284,8 +233,7 @@ export const useRouteStore = defineStore(
     };
   },
   {
-    persist: {
-      fields: ['initialized', 'syncInProgress', 'syncCurrentJob', 'initialSyncDone', 'countPositionlogs', 'latestPositionlogId'],
-    },
+    // The sync flags describe a sync of this run and are not kept.
+    persist: { fields: ['initialized', 'initialSyncDone', 'countPositionlogs', 'latestPositionlogId'] },
   },
 );

@@ -129,3 +129,23 @@ describe('toTime', () => {
     expect(isStillAhead(null)).toBe(false);
   });
 });
+
+describe('daysFromNow', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  // In Berlin the clocks go forward on 30 March 2025 and back on 26 October 2025.
+  it.each([
+    ['before the change to summer time', '2025-03-28T10:00:00', 3, '2025-03-31T10:00:00', 71],
+    ['before the change to winter time', '2025-10-24T10:00:00', 3, '2025-10-27T10:00:00', 73],
+    ['without a change', '2025-06-10T23:30:00', 10, '2025-06-20T23:30:00', 240],
+  ])('keeps the time of day %s', (_case, start, days, end, hours) => {
+    process.env.TZ = 'Europe/Berlin';
+    const from = new Date(start).getTime();
+    const until = daysFromNow(days, from);
+    expect(until.getTime()).toBe(new Date(end).getTime());
+    expect((until.getTime() - from) / 3_600_000).toBe(hours);
+  });
+});

@@ -2,7 +2,6 @@
 // Persisted whole under "settings"; the screens read and write the fields directly.
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { resetAfterRestore } from './resetAfterRestore';
 
 export type MapStyle = 'map' | 'hybrid' | 'satellite';
 
@@ -33,9 +32,11 @@ export function isStillAhead(value: PointInTime | null | undefined, now: number 
   return time !== null && time > now;
 }
 
-/** The current time plus a number of days. */
+/** The same local time of day a number of calendar days from now (across a daylight-saving change too). */
 export function daysFromNow(days: number, now: number = Date.now()): Date {
-  return new Date(now + days * 24 * 60 * 60 * 1000);
+  const date = new Date(now);
+  date.setDate(date.getDate() + days);
+  return date;
 }
 
 export const useSettingsStore = defineStore(
@@ -56,14 +57,8 @@ export const useSettingsStore = defineStore(
     const ignoreUpdatesUntil = ref<PointInTime | null>(null);
     const ignoreEnablePushUntil = ref<PointInTime | null>(null);
 
-    const resetHolding = resetAfterRestore((pinia) => useSettingsStore(pinia));
-
     /** Back to a fresh map selection; the three dates survive so that a logout does not bring notices back. */
     function reset(): void {
-      resetHolding(clearMapSelection);
-    }
-
-    function clearMapSelection(): void {
       mapCenter.value = [0, 0];
       mapZoom.value = 5;
       mapStyle.value = 'map';

@@ -58,10 +58,11 @@ describe('the category selection on create and update', () => {
   it.each([
     ['a saved create', true],
     ['a refused create', false],
-  ])('moves the selection into markercategories on %s', async (_name, valid) => {
+  ])('sends the selection as markercategories on %s and leaves the form\'s record as it was', async (_name, valid) => {
     const { shareStore, categoryIds } = await shareStores();
     const share = newShare(categoryIds.slice(0, 2));
     if (!valid) share.name = '';
+    const before = structuredClone(share);
 
     const outcome = await shareStore.createShare(share).then(
       () => 'saved',
@@ -69,8 +70,7 @@ describe('the category selection on create and update', () => {
     );
 
     expect(outcome).toBe(valid ? 'saved' : 422);
-    expect(share.markercategoryIds).toBeNull();
-    expect(share.markercategories).toEqual(categoryIds.slice(0, 2));
+    expect(share).toEqual(before);
     expect(sentTo(context.sent, 'POST', '/api/share')[0].body).toMatchObject({
       markercategories: categoryIds.slice(0, 2),
       markercategoryIds: null,
@@ -80,12 +80,13 @@ describe('the category selection on create and update', () => {
   it('sends the whole record with the selection as ids on update', async () => {
     const { shareStore, categoryIds } = await shareStores();
     const share: Share = { ...shareStore.shares[0], markercategoryIds: [categoryIds[2]] };
+    const before = JSON.parse(JSON.stringify(share)) as Share;
 
     await shareStore.updateShare(share);
 
     const [request] = sentTo(context.sent, 'PATCH', `/api/share/${share.id}`);
     expect(request.body).toMatchObject({ id: share.id, name: share.name, markercategories: [categoryIds[2]], markercategoryIds: null });
-    expect(share.markercategoryIds).toBeNull();
+    expect(share).toEqual(before);
     await shareStore.loadShares(true);
     expect(shareStore.sharesById[share.id!].markercategoryIds).toEqual([categoryIds[2]]);
   });

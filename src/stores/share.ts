@@ -2,7 +2,6 @@
 import { defineStore, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import { useApiStore } from './api';
-import { resetAfterRestore } from './resetAfterRestore';
 import { indexById, listOf, requireAnswer, startFirstLoad } from './collection';
 import type { ApiResponse } from './http';
 import { apiPaths, websitePaths, type Share } from './records';
@@ -29,13 +28,9 @@ const defineShareStore = defineStore(
     const loaded = ref(false);
     const sharesById = computed(() => indexById(shares.value));
 
-    const resetHolding = resetAfterRestore((pinia) => defineShareStore(pinia));
-
     function reset(): void {
-      resetHolding(() => {
-        shares.value = [];
-        loaded.value = false;
-      });
+      shares.value = [];
+      loaded.value = false;
     }
 
     async function loadShares(force = false): Promise<true> {
@@ -47,10 +42,9 @@ const defineShareStore = defineStore(
     }
 
     // The screens edit the selection as `markercategoryIds`; the server takes the ids as `markercategories`.
+    // A copy is sent: the caller's record stays as the form shows it, also after a failure.
     function toWriteForm(share: Share): Share {
-      share.markercategories = share.markercategoryIds;
-      share.markercategoryIds = null;
-      return share;
+      return { ...share, markercategories: share.markercategoryIds, markercategoryIds: null };
     }
 
     async function createShare(share: Share): Promise<ApiResponse> {

@@ -3,7 +3,6 @@ import { defineStore, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import { structuralEqual } from '@/lib/structuralEqual';
 import { useApiStore } from './api';
-import { resetAfterRestore } from './resetAfterRestore';
 import { indexById, listOf, requireAnswer, startFirstLoad } from './collection';
 import { apiPaths, type Tracker, type TrackerStatistics } from './records';
 import { useRouteStore } from './route';
@@ -32,13 +31,9 @@ const defineTrackerStore = defineStore(
     );
     const anyAlarmEnabled = computed(() => trackers.value.some((tracker) => tracker.alarm_enabled === true));
 
-    const resetHolding = resetAfterRestore((pinia) => defineTrackerStore(pinia));
-
     function reset(): void {
-      resetHolding(() => {
-        trackers.value = [];
-        loaded.value = false;
-      });
+      trackers.value = [];
+      loaded.value = false;
     }
 
     async function loadTrackers(force = false): Promise<true> {

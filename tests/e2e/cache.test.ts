@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { storeField } from '../support/appStores';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 import { demoFixesOnService } from '../support/serviceFixes';
@@ -8,7 +9,6 @@ interface StoredRoute {
   countPositionlogs: number;
   latestPositionlogId: number | null;
   initialSyncDone: boolean;
-  syncInProgress: boolean;
 }
 
 /** The route store's record as the app saved it (Capacitor Preferences keep it in localStorage on web). */
@@ -46,7 +46,11 @@ describe('local route cache in the browser', () => {
       .poll(async () => (await storedRoute(page))?.initialSyncDone, { timeout: 60000 })
       .toBe(true);
     const stored = await storedRoute(page);
-    expect(stored).toMatchObject({ countPositionlogs: held.count, latestPositionlogId: held.max, syncInProgress: false });
+    expect(stored).toMatchObject({ countPositionlogs: held.count, latestPositionlogId: held.max });
+    // the sync's flags belong to the run: a later start never finds one left behind
+    expect(stored).not.toHaveProperty('syncInProgress');
+    expect(stored).not.toHaveProperty('syncCurrentJob');
+    await expect.poll(() => storeField<boolean>(page, 'route', 'syncInProgress')).toBe(false);
     expect(syncOffsets[0]).toBeNull();
     expect(syncOffsets.length).toBe(Math.ceil(held.count / 500));
     expect(session.consoleLines.filter((text) => text.includes('sync failed'))).toEqual([]);

@@ -30,8 +30,7 @@ describe('first sync', () => {
     const session = await openApp(service, '/', browser);
     try {
       const { page } = session;
-      // the start without a session empties the route cache first; a person takes longer than that to type
-      await page.waitForTimeout(1500);
+      // At once: the start without a session empties the route cache meanwhile, which must not end this sync.
       await loginAs(page, service.demo);
       const notice = page.locator('ion-modal.request-modal', { hasText: 'Synchronisiere...' });
       await expect.poll(() => notice.isVisible(), { timeout: 20000 }).toBe(true);
@@ -53,6 +52,8 @@ describe('first sync', () => {
       // closed for good once the sync has ended
       await page.waitForTimeout(1000);
       expect(await notice.isVisible()).toBe(false);
+      // the emptying of the cache at the logged-out start never met a query or an import
+      expect(session.consoleLines.filter((line) => /no such table|sync failed|import of a sync chunk failed/.test(line))).toEqual([]);
     } finally {
       await session.close();
     }
@@ -84,7 +85,7 @@ describe('offline banner', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('shows " Offline-Modus " while the service is away, moves the toolbar clear of it, and hides after the next request', async () => {
+  it('shows " Offline-Modus " while the service is away, moves the toolbar clear of it, and goes by itself when the service is back', async () => {
     const session = await openApp(service, '/', browser);
     try {
       const { page } = session;
@@ -111,13 +112,14 @@ describe('offline banner', () => {
       await expect.poll(async () => (await title.boundingBox())!.y >= bannerBox.y + bannerBox.height).toBe(true);
       await screenshot(page, 'notices-offline');
 
-      service = await startService(config);
-      // entering the live screen again asks the service again
-      await page.locator('ion-back-button:visible').click();
-      await page.waitForURL(/\/tracker$/);
-      await page.locator('ion-item:visible', { hasText: 'Kastenwagen Lotte' }).first().click();
-      await page.waitForURL(/\/tracker\/\d+\/live$/);
-      await expect.poll(() => banner.count(), { timeout: 25000 }).toBe(0);
+      // The service comes back (the demo van moving again): without a tap the screen finds it, the
+      // banner goes and the position moves on.
+      const position = page.locator('ion-item:visible', { hasText: 'Position' }).locator('ion-note');
+      const stalePosition = await position.textContent();
+      service = await startService({ ...config, simulatorIntervalMs: 300 });
+      await expect.poll(() => banner.count(), { timeout: 60000 }).toBe(0);
+      await expect.poll(() => position.textContent(), { timeout: 30000 }).not.toBe(stalePosition);
+      expect(page.url()).toMatch(/\/tracker\/\d+\/live$/);
       await expect.poll(() => toolbar.getAttribute('class')).not.toContain('keep-space-for-banner');
     } finally {
       await session.close();

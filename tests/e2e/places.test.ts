@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
+import { call, loginToken } from '../../server/testClient';
 
 type LonLat = [number, number];
 
@@ -137,6 +138,8 @@ describe('categories', () => {
     await screen().locator('ion-button', { hasText: 'Speichern' }).click();
     await poll(() => alert().innerText()).toContain('Bitte gib der Kategorie einen Namen');
     expect(await alert().innerText()).toContain('Unvollständige Eingabe');
+    // a refused input is no lost connection
+    expect(await page.locator('.offlinemode-banner').count()).toBe(0);
     await answerAlert('Ok');
 
     await screen().locator('ion-input input').fill(CATEGORY.name);
@@ -462,6 +465,13 @@ describe('an account without categories', () => {
   let own: AppSession;
 
   beforeAll(async () => {
+    // A category that a place or share still needs is kept (409): the account's places and share go first.
+    const { token } = await loginToken(service.url, service.other);
+    for (const kind of ['marker', 'share']) {
+      for (const record of (await call(service.url, 'GET', `/api/${kind}`, { token })).body as { id: number }[]) {
+        expect((await call(service.url, 'DELETE', `/api/${kind}/${record.id}`, { token })).status).toBe(200);
+      }
+    }
     own = await openApp(service, '/', session.browser);
     page = own.page;
     await loginAs(page, service.other);

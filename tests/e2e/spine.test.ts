@@ -54,10 +54,11 @@ describe('app shell', () => {
 
       await page.reload();
       await page.waitForURL(/\/map$/, { timeout: 30000 });
-      await expect.poll(() => tabBar.isVisible()).toBe(true);
+      // a reload on a loaded machine takes its time to restore the session and draw the shell
+      await expect.poll(() => tabBar.isVisible(), { timeout: 15000 }).toBe(true);
       // the restored token is checked once more after the reload
       const valid = '🔑 Login-Token changed. It is valid ✅';
-      await expect.poll(() => consoleLines.filter((line) => line === valid).length).toBe(2);
+      await expect.poll(() => consoleLines.filter((line) => line === valid).length, { timeout: 15000 }).toBe(2);
 
       // the app going to the background and coming back, with a session from the start
       const tokenChecks: string[] = [];

@@ -22,7 +22,7 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+function chromiumArgs(): string[] {
   const args = [
     '--enable-unsafe-swiftshader',
     '--use-angle=swiftshader',
@@ -35,7 +35,28 @@ export async function launchBrowser(): Promise<Browser> {
   ];
   // Chromium refuses to start as root with its sandbox; only then is it turned off.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args, chromiumSandbox: false });
+  return args;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs(), chromiumSandbox: false });
+}
+
+/**
+ * Chromium with a profile on disk in `userDataDir`, as a person's browser and the phones' web views run:
+ * an off-the-record profile keeps its storage (OPFS too) in a way several times slower.
+ */
+export async function launchPersistentProfile(
+  userDataDir: string,
+  options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+    chromiumSandbox: false,
+    ...options,
+  });
 }
 
 export interface ServiceLike {

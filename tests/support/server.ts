@@ -16,6 +16,10 @@ export interface TestService extends RunningService {
   other: Credentials;
   /** An account that may not log in (login answers 412). */
   locked: Credentials;
+  /** Stops answering, as a lost connection looks to the app; the database stays. */
+  stop(): Promise<void>;
+  /** Answers again on the same port with the same database. */
+  restart(): Promise<void>;
 }
 
 export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
@@ -30,12 +34,28 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
     logRequests: false,
     ...overrides,
   };
-  const service = await startService(config);
+  let service = await startService(config);
+  let running = true;
+  const port = service.port;
   return {
-    ...service,
+    url: service.url,
+    port,
+    config: service.config,
+    get db() {
+      return service.db;
+    },
     demo: { email: config.demoEmail, password: config.demoPassword },
     other: { email: config.otherEmail, password: config.otherPassword },
     locked: { email: config.lockedEmail, password: config.lockedPassword },
+    async stop() {
+      running = false;
+      await service.close();
+    },
+    async restart() {
+      if (running) return;
+      service = await startService({ ...config, port });
+      running = true;
+    },
     async close() {
       await service.close();
       rmSync(dir, { recursive: true, force: true });

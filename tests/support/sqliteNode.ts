@@ -1,13 +1,27 @@
 // The SQLite service on better-sqlite3, for tests and benchmarks in Node. Each named database is a file
-// in the given folder, so a second service on the same folder sees what the first one stored.
+// in the given folder, so a second service on the same folder sees what the first one stored. The route
+// cache's calls run the same code as in the browser's worker, on this engine.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import {
+  EngineRefusal,
+  checkRows,
+  nearestPositionlog,
+  newImportSession,
+  openCache,
+  readCacheState,
+  routeLine,
+  storeChunk,
+  syncPositionlogs,
+  RunningSyncs,
+  type CacheDb,
+  type CellValue,
+} from '@/platform/sqlite/positionlogCache';
+import { POSITIONLOGS_TABLE } from '@/platform/sqlite/schema';
 import {
   FAILED_IMPORT,
   checkImportDocument,
   packRows,
-  importInsertStatement,
-  quoteIdentifier,
   type ImportDocument,
   type SqlValue,
   type SqliteChanges,
@@ -16,8 +30,39 @@ import {
   type SqliteValues,
 } from '@/platform/sqlite/service';
 
+/** The route cache's access to a better-sqlite3 database. */
+export function nodeCacheDb(db: Database.Database): CacheDb {
+  const statements = new Map<string, Database.Statement>();
+  const statement = (sql: string) => {
+    let prepared = statements.get(sql);
+    if (!prepared) statements.set(sql, (prepared = db.prepare(sql)));
+    return prepared;
+  };
+  return {
+    exec(sql, values) {
+      if (!values || values.length === 0) db.exec(sql);
+      else statement(sql).run(...values);
+    },
+    rows: (sql, values = []) => statement(sql).raw(true).all(...values) as CellValue[][],
+    packed: (sql, values = []) => packRows(statement(sql).raw(true).all(...values) as unknown[][]),
+    insertRows(sql, rows) {
+      const insert = statement(sql);
+      try {
+        for (const row of rows) insert.run(...(row as SqlValue[]));
+      } catch (failure) {
+        // a constraint, or a value the engine cannot store
+        if (failure instanceof Database.SqliteError || failure instanceof TypeError || failure instanceof RangeError) {
+          throw new EngineRefusal(failure.message);
+        }
+        throw failure;
+      }
+    },
+  };
+}
+
 class NodeConnection implements SqliteConnection {
   db: Database.Database | undefined;
+  private cache: CacheDb | undefined;
 
   constructor(private readonly file: string) {}
 
@@ -26,7 +71,10 @@ class NodeConnection implements SqliteConnection {
   }
 
   async open(): Promise<void> {
-    if (!this.db?.open) this.db = new Database(this.file);
+    if (!this.db?.open) {
+      this.db = new Database(this.file);
+      this.cache = nodeCacheDb(this.db);
+    }
   }
 
   async run(statement: string, values: SqlValue[], transaction: boolean): Promise<SqliteChanges> {
@@ -45,20 +93,43 @@ class NodeConnection implements SqliteConnection {
     return packRows(this.requireOpen().prepare(statement).raw().all(...values) as unknown[][]);
   }
 
+  async openCache() {
+    await openCache(this.requireCache());
+  }
+
+  async cacheState() {
+    return readCacheState(this.requireCache());
+  }
+
+  async nearestPositionlog(query: Parameters<SqliteConnection['nearestPositionlog']>[0]) {
+    return (await nearestPositionlog(this.requireCache(), query))?.fix ?? null;
+  }
+
+  async routeLine(trackerId: number, from: number, to: number) {
+    return routeLine(this.requireCache(), trackerId, from, to);
+  }
+
   close(): void {
     this.db?.close();
     this.db = undefined;
+    this.cache = undefined;
   }
 
   private requireOpen(): Database.Database {
     if (!this.db?.open) throw new Error('database is not open');
     return this.db;
   }
+
+  private requireCache(): CacheDb {
+    this.requireOpen();
+    return this.cache!;
+  }
 }
 
 export function createNodeSqliteService(folder: string): SqliteService {
   const connections = new Map<string, NodeConnection>();
   const fileOf = (database: string) => join(folder, `${database}.sqlite3`);
+  const runningSyncs = new RunningSyncs();
 
   return {
     async checkConnectionsConsistency() {
@@ -84,33 +155,34 @@ export function createNodeSqliteService(folder: string): SqliteService {
     },
     async importFromJson(document: ImportDocument) {
       const tables = checkImportDocument(document);
+      for (const table of tables) {
+        if (table.name !== POSITIONLOGS_TABLE) throw new Error(`import into unknown table ${table.name}`);
+        checkRows(table.values);
+      }
       const db = new Database(fileOf(document.database));
       try {
-        const inserts = tables.map((table) => {
-          const known = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?").get(table.name);
-          if (!known) throw new Error(`import into unknown table ${table.name}`);
-          const columns = db.prepare(`PRAGMA table_info(${quoteIdentifier(table.name)})`).all().length;
-          for (const row of table.values) {
-            if (row.length !== columns) throw new Error(`import row of ${row.length} values into ${columns} columns`);
-          }
-          return { statement: db.prepare(importInsertStatement(table.name, columns)), rows: table.values };
-        });
+        const cache = nodeCacheDb(db);
         let changes = 0;
-        try {
-          db.transaction(() => {
-            for (const { statement, rows } of inserts) {
-              for (const row of rows) changes += statement.run(...(row as SqlValue[])).changes;
-            }
-          })();
-        } catch (failure) {
-          // The engine refused a row (a constraint, a value it cannot store): nothing of the document stays.
-          if (failure instanceof Database.SqliteError || failure instanceof TypeError) return FAILED_IMPORT;
-          throw failure;
+        for (const table of tables) {
+          const stored = await storeChunk(cache, table.values, newImportSession());
+          if (stored === null) return FAILED_IMPORT;
+          changes += stored.changes;
         }
         return { changes: { changes } };
       } finally {
         db.close();
       }
+    },
+    async syncPositionlogs(database, job, onProgress) {
+      const db = new Database(fileOf(database));
+      try {
+        return await runningSyncs.run(database, (signal) => syncPositionlogs(nodeCacheDb(db), job, onProgress, signal));
+      } finally {
+        db.close();
+      }
+    },
+    async stopSync(database) {
+      runningSyncs.stop(database);
     },
   };
 }

@@ -2,8 +2,10 @@
 // facility faked (no phone push service exists here) and postponements carried across restarts.
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { setPlatformOverride } from '@/platform/device';
 import { FakePushFacility } from '@/platform/fakePush';
+import { notifyAppStateChange } from '@/platform/lifecycle';
 import { setPushFacility, type PushPermission } from '@/platform/push';
 import { persistRestored, persistWritten } from '@/stores/persist';
 import { daysFromNow, useSettingsStore } from '@/stores/settings';
@@ -144,6 +146,24 @@ describe('push flow', () => {
   const registeredTokens = () =>
     (service.db.prepare('SELECT token_hash FROM device_tokens').all() as { token_hash: string }[]).map((r) => r.token_hash);
   const hashOf = (token: string) => createHash('sha256').update('device:' + token).digest('hex');
+
+  it('closes the open prompt when a later check finds the permission granted (given in the system settings)', async () => {
+    await loggedIn();
+    setPlatformOverride('ios');
+    const facility = fake('prompt');
+    // loaded here: it reaches the api store, whose website base must point at the service first
+    const { default: EnablePushComponent } = await import('./EnablePushComponent.vue');
+    const { default: NoticeSheet } = await import('./NoticeSheet.vue');
+    const wrapper = mount(EnablePushComponent, { global: { stubs: { NoticeSheet: true } } });
+    const sheetOpen = () => wrapper.findComponent(NoticeSheet).props('open');
+    await vi.waitFor(() => expect(sheetOpen()).toBe(true));
+
+    facility.permission = 'granted';
+    notifyAppStateChange(true);
+    await vi.waitFor(() => expect(sheetOpen()).toBe(false));
+    expect(facility.registrations).toBe(1);
+    wrapper.unmount();
+  });
 
   it('with the permission granted registers at once without the prompt, and sends the token', async () => {
     const { api, settings } = await loggedIn();

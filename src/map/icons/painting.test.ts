@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { builtInMarkerPictures, builtInTrackerPictures } from './pictures';
-import { ICON_PIXELS, ICON_SIZE, blendOver, paintMarkerIcon, paintTrackerIcon, markerStripeWidth } from './painting';
+import { ICON_PIXELS, ICON_SIZE, blendOver, markerIcon, paintMarkerIcon, paintTrackerIcon, markerStripeWidth, trackerIcon } from './painting';
 import { markerIconColors, trackerIconColor } from './iconIds';
 
 const filled = (value: number, channels: 1 | 4) => new Uint8Array(ICON_PIXELS * channels).fill(value);
@@ -133,5 +133,69 @@ describe('icon ids', () => {
     ['rovanta-tracker-#ff0000', null],
   ])('marker colours of %s are %j', (id, expected) => {
     expect(markerIconColors(id)).toEqual(expected);
+  });
+});
+
+// The painting runs in one pass; the pictures of the formulas applied one after the other, over the
+// whole picture, are the reference.
+function stripes(colors: string[], mask: Uint8Array, columnsOf: (c: number) => [number, number]): Uint8Array {
+  const out = new Uint8Array(ICON_PIXELS * 4);
+  colors.forEach((color, c) => {
+    const [from, to] = columnsOf(c);
+    const rgb = [1, 3, 5].map((i) => Number.parseInt(color.slice(i, i + 2), 16) || 0);
+    for (let y = 0; y < ICON_SIZE; y++) {
+      for (let x = from; x < Math.min(to, ICON_SIZE); x++) {
+        const p = y * ICON_SIZE + x;
+        out.set([rgb[0]!, rgb[1]!, rgb[2]!, mask[p]!], p * 4);
+      }
+    }
+  });
+  return out;
+}
+
+/** Bytes from a fixed seed, with alpha and mask values 0 and 255 as common as the rest together. */
+function noise(length: number, seed: number, channels: 1 | 4): Uint8Array {
+  let state = seed;
+  const next = () => ((state = (state * 1103515245 + 12345) >>> 0) >>> 16) & 0xff;
+  return Uint8Array.from({ length }, (_, i) => {
+    const value = next();
+    if (channels === 4 && i % 4 !== 3) return value;
+    return value < 64 ? 0 : value < 128 ? 255 : next();
+  });
+}
+
+describe('one-pass painting', () => {
+  const colours = ['#ff8800', '#000000', '#ffffff', '#1B3A28', '#zz80a1'];
+  const pictureSets = [
+    ['built-in', builtInTrackerPictures()],
+    ['noise', { background: noise(ICON_PIXELS * 4, 1, 4), mask: noise(ICON_PIXELS, 2, 1), overlay: noise(ICON_PIXELS * 4, 3, 4) }],
+  ] as const;
+
+  it.each(pictureSets.flatMap(([name, pictures]) => colours.map((colour) => [name, colour, pictures] as const)))(
+    'tracker icon over %s pictures in %s equals the blends one after the other',
+    (_, colour, pictures) => {
+      const stripe = stripes([colour], pictures.mask, () => [21, 107]);
+      const reference = blendOver(pictures.overlay, blendOver(stripe, pictures.background));
+      expect(Buffer.from(paintTrackerIcon(colour, pictures)).equals(Buffer.from(reference))).toBe(true);
+    },
+  );
+
+  it.each([[['#ff0000']], [['#ff8800', '#00ff00', '#0000ff']], [Array.from({ length: 35 }, (_, i) => `#${(i * 7).toString(16).padStart(2, '0')}80c0`)]])(
+    'marker icon of %j over noise equals the blend of the stripes',
+    (colors) => {
+      const pictures = { background: noise(ICON_PIXELS * 4, 4, 4), mask: noise(ICON_PIXELS, 5, 1) };
+      const w = markerStripeWidth(colors.length);
+      const reference = blendOver(stripes(colors, pictures.mask, (c) => [24 + c * w, 24 + (c + 1) * w]), pictures.background);
+      expect(Buffer.from(paintMarkerIcon(colors, pictures)!).equals(Buffer.from(reference))).toBe(true);
+    },
+  );
+
+  it('paints an icon once per colour and hands out the kept picture', () => {
+    const pictures = builtInTrackerPictures();
+    const first = trackerIcon('#123456', pictures);
+    expect(trackerIcon('#123456', pictures)).toBe(first);
+    expect(trackerIcon('#123457', pictures)).not.toBe(first);
+    expect(Array.from(first)).toEqual(Array.from(paintTrackerIcon('#123456', pictures)));
+    expect(markerIcon(['#ff0000', '#00ff00'], builtInMarkerPictures())).toBe(markerIcon(['#ff0000', '#00ff00'], builtInMarkerPictures()));
   });
 });

@@ -47,7 +47,7 @@ const button = (root: HTMLElement, text: string) =>
   Array.from(root.querySelectorAll<HTMLButtonElement>('.marker__popup__button')).find((b) => b.textContent?.trim() === text)!;
 
 describe('tracker popup', () => {
-  it('shows colour row, rounded position, last seen and two buttons', () => {
+  it('shows colour row, rounded position, last seen and the buttons to the live screen, the history and Google Maps', () => {
     const { calls, actions } = recordingActions();
     const root = trackerPopupContent(tracker(), actions);
     expect(root.className).toBe('marker__popup');
@@ -60,8 +60,9 @@ describe('tracker popup', () => {
     expect(details.classList.contains('marker__popup__button--primary')).toBe(true);
     expect(details.querySelector('.icon.icon--tracker')).not.toBeNull();
     details.click();
+    button(root, 'Verlauf').click();
     button(root, 'Google Maps').click();
-    expect(calls).toEqual(['route /tracker/7/live', 'open https://www.google.com/maps/search/?api=1&query=48.123456,9.5']);
+    expect(calls).toEqual(['route /tracker/7/live', 'route /tracker/7/history', 'open https://www.google.com/maps/search/?api=1&query=48.123456,9.5']);
   });
 
   it('inserts the name as text, never as markup', () => {

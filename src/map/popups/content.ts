@@ -22,6 +22,7 @@ export function trackerPopupContent(tracker: Tracker, actions: PopupActions): HT
     labelParagraph('Zuletzt gesehen:', tracker.lastseen_at ? formatCalendar(tracker.lastseen_at) : ''),
     buttonRow([
       { text: 'Details', icon: 'tracker', kind: 'primary', onClick: () => actions.routeTo(`/tracker/${tracker.id}/live`) },
+      { text: 'Verlauf', kind: 'secondary', onClick: () => actions.routeTo(`/tracker/${tracker.id}/history`) },
       {
         text: 'Google Maps',
         kind: 'secondary',

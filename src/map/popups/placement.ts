@@ -7,6 +7,15 @@ export function nearestWorldCopy(longitude: number, tapLongitude: number): numbe
   return result;
 }
 
+/**
+ * A longitude of any world copy as the record holds it, in [-180, 180): what a popup shows and hands
+ * on, while the popup itself may stand on the copy nearest to the tap.
+ */
+export function ownLongitude(longitude: number): number {
+  if (longitude >= -180 && longitude < 180) return longitude;
+  return ((((longitude + 180) % 360) + 360) % 360) - 180;
+}
+
 /** Tracker, route and overnight-stay popups keep 20 px from the point on whichever side they open. */
 export const POINT_POPUP_OFFSET: Offset = {
   center: [0, 0],

@@ -9,6 +9,8 @@ export interface WorkerRequest {
 export type WorkerResponse =
   | { id: number; result: unknown }
   | { id: number; error: string }
+  /** A step of a long request (the sync), sent before its answer. */
+  | { id: number; progress: unknown }
   /** Sent once when the engine and its storage are ready, or could not be made ready. */
   | { id: 0; ready: true }
   | { id: 0; unavailable: string };

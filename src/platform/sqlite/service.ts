@@ -1,6 +1,10 @@
 // The SQLite service as the database store uses it: connections by name, statements and queries with
-// bound values, and the bulk JSON import. Each platform provides one implementation (web worker,
+// bound values, the bulk JSON import, and the route cache's own calls (its sync and its two map
+// questions), each run inside the engine. Each platform provides one implementation (web worker,
 // Capacitor plugin, better-sqlite3 in tests).
+import type { CacheState, CachedFix, NearestQuery, SyncJob, SyncOutcome, SyncProgress } from './positionlogCache';
+
+export type { CacheState, CachedFix, NearestQuery, SyncJob, SyncOutcome, SyncProgress, TouchedDay } from './positionlogCache';
 
 /** A value bound to a `?` placeholder. */
 export type SqlValue = number | string | null | bigint | Uint8Array;
@@ -41,6 +45,14 @@ export interface SqliteConnection {
    * second to build, copy to the page and take apart, as one array they cross from the worker untouched.
    */
   queryPacked(statement: string, values: SqlValue[]): Promise<Float64Array>;
+  /** Creates the route cache's tables and indexes where missing and finishes a bulk load a closed page left. */
+  openCache(): Promise<void>;
+  /** The number of cached fixes and the largest id, as kept beside them. */
+  cacheState(): Promise<CacheState>;
+  /** The fix nearest to a point within the filters, or null. */
+  nearestPositionlog(query: NearestQuery): Promise<CachedFix | null>;
+  /** A tracker's route in a time window as packed [longitude, latitude] pairs in time order. */
+  routeLine(trackerId: number, from: number, to: number): Promise<Float64Array>;
 }
 
 export interface SqliteService {
@@ -56,6 +68,13 @@ export interface SqliteService {
    * the engine refuses import nothing of the document and report a change count of -1.
    */
   importFromJson(document: ImportDocument): Promise<SqliteChanges>;
+  /**
+   * Fetches and stores every chunk of the route sync after `job.offset` into the database, opening it by
+   * itself; `onProgress` hears of each step. Never fails: a failure is reported in the outcome.
+   */
+  syncPositionlogs(database: string, job: SyncJob, onProgress: (progress: SyncProgress) => void): Promise<SyncOutcome>;
+  /** Ends the database's running sync after the chunk being stored; nothing when none runs. */
+  stopSync(database: string): Promise<void>;
 }
 
 /** Change record of a failed import. */
@@ -100,14 +119,4 @@ export function provideSqliteService(service: SqliteService | undefined): void {
 
 export function availableSqliteService(): SqliteService | undefined {
   return provided;
-}
-
-/** An identifier in double quotes, safe to place in a statement once it is known to name a table. */
-export function quoteIdentifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
-
-/** The insert that an import runs per row of a table with `columnCount` columns. */
-export function importInsertStatement(table: string, columnCount: number): string {
-  return `INSERT OR REPLACE INTO ${quoteIdentifier(table)} VALUES (${new Array(columnCount).fill('?').join(',')})`;
 }

@@ -1,16 +1,33 @@
 // The SQLite service on the web: requests to the engine's module worker, answered in order.
 import type { WorkerRequest, WorkerResponse } from './protocol';
-import type { ImportDocument, SqlValue, SqliteChanges, SqliteConnection, SqliteService, SqliteValues } from './service';
+import type {
+  CacheState,
+  CachedFix,
+  ImportDocument,
+  NearestQuery,
+  SqlValue,
+  SqliteChanges,
+  SqliteConnection,
+  SqliteService,
+  SqliteValues,
+  SyncOutcome,
+  SyncProgress,
+} from './service';
 
 export interface WebSqliteService extends SqliteService {
   /** Resolves once the engine and its storage are ready; rejects when this tab cannot have them. */
   ready: Promise<void>;
   /** Sends any operation the worker knows (the benchmarks add their own). */
   call<T>(op: string, ...args: unknown[]): Promise<T>;
+  /** The same, hearing of the operation's progress on the way. */
+  callWithProgress<T>(op: string, onProgress: (progress: unknown) => void, ...args: unknown[]): Promise<T>;
 }
 
 export function createWebSqliteService(worker: Worker): WebSqliteService {
-  const pending = new Map<number, { resolve(value: unknown): void; reject(failure: Error): void }>();
+  const pending = new Map<
+    number,
+    { resolve(value: unknown): void; reject(failure: Error): void; progress?: (progress: unknown) => void }
+  >();
   let nextId = 1;
   let settleReady!: { resolve(): void; reject(failure: Error): void };
   const ready = new Promise<void>((resolve, reject) => (settleReady = { resolve, reject }));
@@ -25,6 +42,7 @@ export function createWebSqliteService(worker: Worker): WebSqliteService {
       return settleReady.reject(new Error(message.unavailable));
     }
     const waiting = pending.get(message.id);
+    if ('progress' in message) return waiting?.progress?.(message.progress);
     pending.delete(message.id);
     if (!waiting) return;
     if ('error' in message) waiting.reject(new Error(message.error));
@@ -37,12 +55,16 @@ export function createWebSqliteService(worker: Worker): WebSqliteService {
     pending.clear();
   };
 
-  function call<T>(op: string, ...args: unknown[]): Promise<T> {
+  function callWithProgress<T>(op: string, onProgress: ((progress: unknown) => void) | undefined, ...args: unknown[]): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const id = nextId++;
-      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject, progress: onProgress });
       worker.postMessage({ id, op, args } satisfies WorkerRequest);
     });
+  }
+
+  function call<T>(op: string, ...args: unknown[]): Promise<T> {
+    return callWithProgress<T>(op, undefined, ...args);
   }
 
   const connections = new Map<string, SqliteConnection>();
@@ -55,12 +77,17 @@ export function createWebSqliteService(worker: Worker): WebSqliteService {
         call<SqliteChanges>('run', name, statement, values, transaction),
       query: <Row>(statement: string, values: SqlValue[]) => call<SqliteValues<Row>>('query', name, statement, values),
       queryPacked: (statement: string, values: SqlValue[]) => call<Float64Array>('queryPacked', name, statement, values),
+      openCache: () => call<void>('openCache', name),
+      cacheState: () => call<CacheState>('cacheState', name),
+      nearestPositionlog: (query: NearestQuery) => call<CachedFix | null>('nearestPositionlog', name, query),
+      routeLine: (trackerId: number, from: number, to: number) => call<Float64Array>('routeLine', name, trackerId, from, to),
     };
   }
 
   return {
     ready,
     call,
+    callWithProgress: (op, onProgress, ...args) => callWithProgress(op, onProgress, ...args),
     async checkConnectionsConsistency() {
       const same = await call<boolean>('checkConnectionsConsistency', [...connections.keys()]);
       if (!same) connections.clear();
@@ -86,6 +113,9 @@ export function createWebSqliteService(worker: Worker): WebSqliteService {
       await call('closeConnection', name);
     },
     importFromJson: (document: ImportDocument) => call<SqliteChanges>('importFromJson', document),
+    syncPositionlogs: (database, job, onProgress) =>
+      callWithProgress<SyncOutcome>('syncPositionlogs', (progress) => onProgress(progress as SyncProgress), database, job),
+    stopSync: (database) => call<void>('stopSync', database),
   };
 }
 

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import TimeFrame from './TimeFrame.vue';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -24,4 +24,21 @@ describe('TimeFrame', () => {
     expect(wrapper.find('.time-frame__row--from ion-button').exists()).toBe(false);
     expect(wrapper.find('.time-frame__row--to ion-button').text()).toBe('wählen');
   });
+
+  it('lets both pickers reach the present when they open, however long the menu has been there', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 5, 1, 8, 0, 0));
+    const wrapper = mount(TimeFrame, { props: { from: '2025-05-20T09:30:00+02:00', to: '2025-06-01T07:00:00+02:00' } });
+    const maxima = () => wrapper.findAll('ion-datetime').map((picker) => (picker.element as HTMLIonDatetimeElement).max);
+    expect(maxima()).toEqual(['2025-06-01T08:00:00', '2025-06-01T08:00:00']);
+
+    vi.setSystemTime(new Date(2025, 5, 1, 19, 45, 10));
+    for (const popover of wrapper.findAll('ion-popover')) popover.element.dispatchEvent(new Event('willPresent'));
+    await wrapper.vm.$nextTick();
+    expect(maxima()).toEqual(['2025-06-01T19:45:10', '2025-06-01T19:45:10']);
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });

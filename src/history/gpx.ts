@@ -1,0 +1,59 @@
+// GPX 1.1 of cached fixes, written piece by piece: one track, a new segment after every gap longer than
+// GAP_S, time, elevation, speed and course per point. Speed and course are not GPX 1.1 elements; they go
+// into the Garmin track point extension that GPX readers know (speed in m/s).
+import { GAP_S } from './segmentation';
+import { TRACK_ALT, TRACK_COURSE, TRACK_LAT, TRACK_LON, TRACK_SPEED, TRACK_STRIDE, TRACK_T, trackLength } from './track';
+
+/** Points written per piece: large enough that the pieces are few, small enough that none is large. */
+const POINTS_PER_PIECE = 500;
+
+const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+const escapeXml = (text: string) => text.replace(/[&<>"']/g, (character) => XML_ESCAPES[character]);
+
+function isoTime(unixSeconds: number): string {
+  const text = new Date(unixSeconds * 1000).toISOString();
+  return Number.isInteger(unixSeconds) ? `${text.slice(0, 19)}Z` : text;
+}
+
+const round = (value: number, digits: number) => Number(value.toFixed(digits));
+
+/** The GPX document of the packed fixes (TRACK_COLUMNS), as a sequence of text pieces to be written one after another. */
+export function* gpxPieces(track: Float64Array, name: string): Generator<string> {
+  yield (
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    '<gpx version="1.1" creator="rovanta" xmlns="http://www.topografix.com/GPX/1/1" ' +
+    'xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v2" ' +
+    'xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" ' +
+    'xsi:schemaLocation="http://www.topografix.com/GPX/1/1 http://www.topografix.com/GPX/1/1/gpx.xsd">\n' +
+    `<metadata><name>${escapeXml(name)}</name>${trackLength(track) ? `<time>${isoTime(track[TRACK_T])}</time>` : ''}</metadata>\n` +
+    `<trk><name>${escapeXml(name)}</name>\n`
+  );
+  const count = trackLength(track);
+  let piece: string[] = [];
+  for (let index = 0; index < count; index++) {
+    const row = index * TRACK_STRIDE;
+    const t = track[row + TRACK_T];
+    if (index === 0) piece.push('<trkseg>\n');
+    else if (t - track[row - TRACK_STRIDE + TRACK_T] > GAP_S) piece.push('</trkseg>\n<trkseg>\n');
+    piece.push(
+      `<trkpt lat="${track[row + TRACK_LAT]}" lon="${track[row + TRACK_LON]}"><ele>${track[row + TRACK_ALT]}</ele>` +
+        `<time>${isoTime(t)}</time><extensions><gpxtpx:TrackPointExtension>` +
+        `<gpxtpx:speed>${round(track[row + TRACK_SPEED] / 3.6, 3)}</gpxtpx:speed>` +
+        `<gpxtpx:course>${track[row + TRACK_COURSE]}</gpxtpx:course>` +
+        '</gpxtpx:TrackPointExtension></extensions></trkpt>\n',
+    );
+    if (piece.length >= POINTS_PER_PIECE) {
+      yield piece.join('');
+      piece = [];
+    }
+  }
+  if (count > 0) piece.push('</trkseg>\n');
+  piece.push('</trk>\n</gpx>\n');
+  yield piece.join('');
+}
+
+/** A file name for the export: "rovanta-Kastenwagen-Lotte-2024-07-01.gpx". */
+export function gpxFileName(trackerName: string, fromDay: string, toDay: string): string {
+  const safe = trackerName.replace(/[^\p{L}\p{N}_-]+/gu, '-').replace(/^-+|-+$/g, '') || 'tracker';
+  return `rovanta-${safe}-${fromDay}${toDay !== fromDay ? `_${toDay}` : ''}.gpx`;
+}

@@ -1,0 +1,91 @@
+// Loading the configured style document from the map style server. Without a connection the map
+// keeps its fallback and tries again a little later and as soon as the browser is back online.
+import type { StyleSpecification } from 'maplibre-gl';
+import { pause } from '@/lib/pause';
+
+const REQUEST_TIMEOUT_MS = 20000;
+const RETRY_MS = 10000;
+
+export type StyleLoad =
+  | { kind: 'loaded'; style: StyleSpecification }
+  /** No answer, a time-out or a server fault: worth another try. */
+  | { kind: 'offline'; error: unknown }
+  /** The server refused, or sent what is no style: another try would get the same. */
+  | { kind: 'refused'; error: unknown };
+
+function isStyleDocument(value: unknown): value is StyleSpecification {
+  const candidate = value as Partial<StyleSpecification> | null;
+  return !!candidate && candidate.version === 8 && Array.isArray(candidate.layers) && typeof candidate.sources === 'object';
+}
+
+export async function loadStyleDocument(url: string): Promise<StyleLoad> {
+  let answer: Response;
+  try {
+    // asked of the server every time: a copy from the browser's HTTP cache would pass for a
+    // connection, and the style's map data would then be missing without the fallback beneath
+    answer = await fetch(url, { cache: 'no-cache', signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+  } catch (error) {
+    return { kind: 'offline', error };
+  }
+  if (answer.status >= 500) return { kind: 'offline', error: new Error(`style ${url}: ${answer.status}`) };
+  if (!answer.ok) return { kind: 'refused', error: new Error(`style ${url}: ${answer.status}`) };
+  try {
+    const style: unknown = await answer.json();
+    if (isStyleDocument(style)) return { kind: 'loaded', style };
+    return { kind: 'refused', error: new Error(`style ${url}: not a style document`) };
+  } catch (error) {
+    // a body cut off by a lost connection reads as broken JSON too
+    return error instanceof SyntaxError ? { kind: 'refused', error } : { kind: 'offline', error };
+  }
+}
+
+export interface StyleFollowHandlers {
+  loaded(style: StyleSpecification): void;
+  /** `offline` true while the failures are those of a missing connection. */
+  unavailable(offline: boolean): void;
+}
+
+export interface StyleFollowOptions {
+  retryMs?: number;
+  /** Where the browser reports that it is online again: the window. */
+  onlineEvents?: EventTarget;
+}
+
+/** A wait that ends after `ms`, or earlier when the browser reports that it is online again. */
+function waitForRetry(ms: number, onlineEvents: EventTarget): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      onlineEvents.removeEventListener('online', done);
+      resolve();
+    };
+    onlineEvents.addEventListener('online', done);
+    void pause(ms).then(done);
+  });
+}
+
+/** Loads the style until it arrives or is refused; `stop` ends the tries (the map view has ended). */
+export function followConfiguredStyle(url: string, handlers: StyleFollowHandlers, options: StyleFollowOptions = {}): { stop(): void } {
+  const retryMs = options.retryMs ?? RETRY_MS;
+  const onlineEvents = options.onlineEvents ?? window;
+  let stopped = false;
+  void (async () => {
+    for (;;) {
+      const outcome = await loadStyleDocument(url);
+      if (stopped) return;
+      if (outcome.kind === 'loaded') {
+        handlers.loaded(outcome.style);
+        return;
+      }
+      console.error('map style not loaded', url, outcome.error);
+      handlers.unavailable(outcome.kind === 'offline');
+      if (outcome.kind === 'refused') return;
+      await waitForRetry(retryMs, onlineEvents);
+      if (stopped) return;
+    }
+  })();
+  return {
+    stop() {
+      stopped = true;
+    },
+  };
+}

@@ -1,0 +1,155 @@
+// Writing and reading the simplified route lines, next to the engine (the web worker, or a Node test
+// database): a day's fixes are read, stripped of repeated positions and simplified at every tolerance
+// when an import touches that day; a rebuild of the map's routes then reads one stored line per day at
+// the zoom's tolerance and hands back the renderer's GeoJSON text, so no fix crosses to the page.
+import { boundsOf, boundsOverlap, collectionJson, dropRepeats, lineFeatureJson, simplifyLine, TOLERANCES_M, type Bounds } from '@/lib/lineDetail';
+import type { SqlValue } from '@/platform/sqlite/service';
+import { CREATE_ROUTE_DETAIL_TABLE, DAY_S, DROP_ROUTE_DETAIL_TABLE, ROUTE_DETAIL_TABLE } from './schema';
+
+/** The few synchronous calls of an engine that the detail needs. */
+export interface SyncSql {
+  run(statement: string, values?: SqlValue[]): void;
+  rows(statement: string, values?: SqlValue[]): unknown[][];
+  /** Numeric columns of every row, row after row, in one array. */
+  packed(statement: string, values?: SqlValue[]): Float64Array;
+  transaction<T>(work: () => T): T;
+}
+
+export interface RouteLinesRequest {
+  routes: { trackerId: number; properties: object }[];
+  /** Unix seconds, both ends included. */
+  from: number;
+  to: number;
+  /** One of the stored tolerances, or 0 for every distinct position (only inside `view`, if given). */
+  tolerance: number;
+  view: Bounds | null;
+}
+
+export interface RouteLines {
+  /** UTF-8 JSON text of the FeatureCollection: one LineString per route, in the order asked. */
+  bytes: Uint8Array;
+  points: number;
+}
+
+const FIXES_QUERY = 'SELECT longitude, latitude FROM positionlogs WHERE tracker_id = ? AND fix_at BETWEEN ? AND ? ORDER BY fix_at ASC;';
+const INSERT = `INSERT OR REPLACE INTO ${ROUTE_DETAIL_TABLE} (tracker_id, day, tolerance, west, south, east, north, points) VALUES (?, ?, ?, ?, ?, ?, ?, ?);`;
+const DELETE_DAY = `DELETE FROM ${ROUTE_DETAIL_TABLE} WHERE tracker_id = ? AND day = ?;`;
+const STORED = `SELECT day, tolerance, west, south, east, north, points FROM ${ROUTE_DETAIL_TABLE}
+  WHERE tracker_id = ? AND day BETWEEN ? AND ? AND tolerance IN (?, ?);`;
+
+const blobOf = (points: Float64Array) => new Uint8Array(points.buffer, points.byteOffset, points.byteLength);
+const pointsOf = (blob: Uint8Array) =>
+  blob.byteOffset % 8 === 0 ? new Float64Array(blob.buffer, blob.byteOffset, blob.byteLength / 8) : new Float64Array(blob.slice().buffer);
+
+interface StoredLine {
+  bounds: Bounds;
+  points: Float64Array;
+}
+
+const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?;";
+const ALL_DAYS = 'SELECT DISTINCT tracker_id, CAST(fix_at AS INTEGER) / 86400 FROM positionlogs;';
+
+export function createRouteDetail(sql: SyncSql) {
+  let created = false;
+  /**
+   * Creates the table when it is not there; fixes cached before (the lines were dropped, or the cache
+   * is older than they are) get their lines then, once. From then on every import keeps them.
+   */
+  function ensureTable(): void {
+    if (created) return;
+    const existed = sql.rows(TABLE_EXISTS, [ROUTE_DETAIL_TABLE]).length > 0;
+    if (!existed) {
+      sql.run(CREATE_ROUTE_DETAIL_TABLE);
+      const pairs = sql.rows(ALL_DAYS).map(([trackerId, day]) => [Number(trackerId), Number(day)] as const);
+      sql.transaction(() => {
+        for (const [trackerId, day] of pairs) buildDay(trackerId, day);
+      });
+    }
+    created = true;
+  }
+
+  /** Distinct positions of a tracker's fixes from `from` to `to`, oldest first. */
+  function fixes(trackerId: number, from: number, to: number): Float64Array {
+    return dropRepeats(sql.packed(FIXES_QUERY, [trackerId, from, to]));
+  }
+
+  /** Builds the stored lines of one day anew from its fixes (none left: the day's lines go). */
+  function buildDay(trackerId: number, day: number): Map<number, StoredLine> {
+    const full = fixes(trackerId, day * DAY_S, (day + 1) * DAY_S - 1);
+    sql.run(DELETE_DAY, [trackerId, day]);
+    const lines = new Map<number, StoredLine>();
+    const bounds = boundsOf(full);
+    if (!bounds) return lines;
+    for (const tolerance of [0, ...TOLERANCES_M]) {
+      const points = tolerance === 0 ? full : simplifyLine(full, tolerance);
+      lines.set(tolerance, { bounds, points });
+      sql.run(INSERT, [trackerId, day, tolerance, ...bounds, blobOf(points)]);
+    }
+    return lines;
+  }
+
+  /** Builds the lines of the given (tracker, day) pairs anew, in one transaction. */
+  function refresh(pairs: readonly (readonly [number, number])[]): number {
+    ensureTable();
+    sql.transaction(() => {
+      for (const [trackerId, day] of pairs) buildDay(trackerId, day);
+    });
+    return pairs.length;
+  }
+
+  function clear(): void {
+    sql.run(DROP_ROUTE_DETAIL_TABLE);
+    created = false;
+  }
+
+  function storedLines(trackerId: number, firstDay: number, lastDay: number, tolerances: [number, number]): Map<number, Map<number, StoredLine>> {
+    const byDay = new Map<number, Map<number, StoredLine>>();
+    for (const row of sql.rows(STORED, [trackerId, firstDay, lastDay, ...tolerances])) {
+      const [day, tolerance, west, south, east, north, blob] = row as [number, number, number, number, number, number, Uint8Array];
+      let lines = byDay.get(Number(day));
+      if (!lines) byDay.set(Number(day), (lines = new Map()));
+      lines.set(Number(tolerance), { bounds: [west, south, east, north], points: pointsOf(blob) });
+    }
+    return byDay;
+  }
+
+  /** At tolerance 0 a day outside the view is drawn at the finest stored tolerance. */
+  function pick(lines: Map<number, StoredLine>, tolerance: number, view: Bounds | null): Float64Array {
+    const line = lines.get(tolerance)!;
+    if (tolerance === 0 && view && !boundsOverlap(line.bounds, view)) return lines.get(TOLERANCES_M[0])?.points ?? line.points;
+    return line.points;
+  }
+
+  function lines(request: RouteLinesRequest): RouteLines {
+    ensureTable();
+    const { from, to, tolerance, view } = request;
+    const texts: string[] = [];
+    let points = 0;
+    for (const { trackerId, properties } of request.routes) {
+      // at tolerance 0 the finest tolerance too, for the days out of view
+      const wanted: [number, number] = tolerance === 0 ? [0, TOLERANCES_M[0]] : [tolerance, tolerance];
+      // every day with fixes has its lines: the days of the window are the days stored
+      const stored = storedLines(trackerId, Math.floor(from / DAY_S), Math.floor(to / DAY_S), wanted);
+      const pieces: Float64Array[] = [];
+      for (const day of [...stored.keys()].sort((a, b) => a - b)) {
+        const start = day * DAY_S;
+        const end = start + DAY_S - 1;
+        if (start < from || end > to) {
+          // a day the window cuts: its fixes inside the window, simplified here
+          const inside = fixes(trackerId, Math.max(from, start), Math.min(to, end));
+          const bounds = boundsOf(inside);
+          const outOfView = tolerance === 0 && view && bounds && !boundsOverlap(bounds, view);
+          pieces.push(simplifyLine(inside, outOfView ? TOLERANCES_M[0] : tolerance));
+        } else pieces.push(pick(stored.get(day)!, tolerance, view));
+      }
+      const feature = lineFeatureJson(properties, pieces);
+      texts.push(feature.text);
+      points += feature.points;
+    }
+    return { bytes: new TextEncoder().encode(collectionJson(texts)), points };
+  }
+
+  return { refresh, clear, lines };
+}
+
+export type RouteDetail = ReturnType<typeof createRouteDetail>;

@@ -1,0 +1,75 @@
+// The tables of the local route cache. `positionlogs` holds the fixes as the server sends them; beside it
+// a one-row state (count and largest id, kept in each import's transaction so that a start never counts
+// the table), and the runs: consecutive fixes of one tracker at one position kept once. Most fixes repeat
+// a parked tracker's position, so taps and route lines read the runs, a tenth of the rows.
+
+export const POSITIONLOGS_TABLE = 'positionlogs';
+
+export const CREATE_POSITIONLOGS = `CREATE TABLE IF NOT EXISTS positionlogs (
+  id INTEGER PRIMARY KEY,
+  tracker_id INTEGER NOT NULL,
+  fix_at INTEGER,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  altitude INTEGER,
+  speed REAL,
+  course INTEGER
+);`;
+
+/** `bulk_load` is 1 while a bulk load runs without its indexes (also after a page closed during one). */
+export const CREATE_STATE = `CREATE TABLE IF NOT EXISTS positionlogs_state (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  row_count INTEGER NOT NULL,
+  max_id INTEGER,
+  bulk_load INTEGER NOT NULL DEFAULT 0
+);`;
+
+/**
+ * One row per run of fixes of a tracker at one position, in (fix_at, id) order. A run begins at the fix
+ * `first_id` (so that id names it); `last_id` is the fix that a tap on the run answers: the latest one,
+ * the lowest id among equal times. Fixes without a time belong to no run.
+ */
+export const CREATE_RUNS = `CREATE TABLE IF NOT EXISTS positionlog_runs (
+  first_id INTEGER PRIMARY KEY,
+  tracker_id INTEGER NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  first_at INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  last_id INTEGER NOT NULL
+);`;
+
+/** Trackers whose runs must be worked out again from a time on (a fix arrived out of order or was replaced). */
+export const CREATE_RUNS_PENDING = `CREATE TABLE IF NOT EXISTS positionlog_runs_pending (
+  tracker_id INTEGER PRIMARY KEY,
+  from_at INTEGER NOT NULL
+);`;
+
+export const CACHE_TABLES = ['positionlogs', 'positionlogs_state', 'positionlog_runs', 'positionlog_runs_pending'];
+
+/**
+ * Kept during a bulk load: the runs' line index, on which the import finds each tracker's last run and
+ * which grows in time order per tracker (cheap to keep).
+ */
+export const KEPT_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS positionlog_runs_line ON positionlog_runs (tracker_id, first_at, first_id, last_at, longitude, latitude);',
+];
+
+/**
+ * Dropped for a bulk load and built when it has caught up: the position index receives every row at a
+ * random place, and building it afterwards costs a fraction of keeping it.
+ */
+export const BULK_INDEXES = [
+  { name: 'positionlogs_tracker_fix_at', create: 'CREATE INDEX IF NOT EXISTS positionlogs_tracker_fix_at ON positionlogs (tracker_id, fix_at);' },
+  { name: 'positionlog_runs_position', create: 'CREATE INDEX IF NOT EXISTS positionlog_runs_position ON positionlog_runs (latitude, longitude);' },
+];
+
+/** An index of earlier versions of the cache, which the runs replace. */
+export const RETIRED_INDEXES = ['positionlogs_position'];
+
+/** The insert of one fix; a stored id takes the new values (as fast as a plain insert, unlike OR REPLACE). */
+export const UPSERT_POSITIONLOG = `INSERT INTO positionlogs VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET
+  tracker_id = excluded.tracker_id, fix_at = excluded.fix_at, latitude = excluded.latitude, longitude = excluded.longitude,
+  altitude = excluded.altitude, speed = excluded.speed, course = excluded.course`;
+
+export const POSITIONLOG_COLUMN_COUNT = 8;

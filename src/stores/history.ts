@@ -1,0 +1,120 @@
+// Trips, stops and days of a tracker from the local cache, and the fixes of a window for replay and export.
+// The segmenting runs in the web engine's worker where there is one, and over the database store elsewhere.
+import { defineStore } from 'pinia';
+import { availableSqliteService } from '@/platform/sqlite/service';
+import type { WebSqliteService } from '@/platform/sqlite/web';
+import { dayKeyOf, localZoneName, segmentsOverlapping } from '@/history/days';
+import { refreshHistory, runStepsAsync, type RefreshSummary } from '@/history/historyCache';
+import type { Segment } from '@/history/segmentation';
+import { TRACK_QUERY } from '@/history/track';
+import { useDatabaseStore } from './database';
+
+/** A local day of a tracker with fixes, and the totals of the trips and stops that begin on it. */
+export interface HistoryDay {
+  day: string;
+  dayStart: number;
+  fixes: number;
+  trips: number;
+  stops: number;
+  distanceM: number;
+  drivingS: number;
+}
+
+interface DayRecord {
+  day: string;
+  day_start: number;
+  fixes: number;
+  trips: number;
+  stops: number;
+  distance_m: number;
+  driving_s: number;
+}
+
+function workerOf(): WebSqliteService['call'] | undefined {
+  const service = availableSqliteService() as Partial<WebSqliteService> | undefined;
+  return typeof service?.call === 'function' ? service.call.bind(service) : undefined;
+}
+
+export const useHistoryStore = defineStore('history', () => {
+  const database = useDatabaseStore();
+  // one refresh per tracker at a time; a request meanwhile runs once more after it
+  const running = new Map<number, Promise<RefreshSummary>>();
+  const queued = new Map<number, Promise<RefreshSummary>>();
+
+  async function refreshNow(trackerId: number): Promise<RefreshSummary> {
+    await database.initialized();
+    const call = workerOf();
+    if (call) {
+      // waits for an import in progress, as every query does
+      if (!(await database.openConnection())) throw new Error('no database connection');
+      return call<RefreshSummary>('historyRefresh', database.databaseName, trackerId, localZoneName());
+    }
+    return runStepsAsync(refreshHistory(trackerId), database);
+  }
+
+  /** Brings the tracker's stored days up to date with the cached fixes; only days from the last stop before new fixes on. */
+  function refresh(trackerId: number): Promise<RefreshSummary> {
+    const current = running.get(trackerId);
+    if (current) {
+      let next = queued.get(trackerId);
+      if (!next) {
+        next = current.catch(() => undefined).then(() => {
+          queued.delete(trackerId);
+          return refresh(trackerId);
+        });
+        queued.set(trackerId, next);
+      }
+      return next;
+    }
+    const started = refreshNow(trackerId).finally(() => running.delete(trackerId));
+    running.set(trackerId, started);
+    return started;
+  }
+
+  async function loadDays(trackerId: number): Promise<HistoryDay[]> {
+    const result = await database.query<DayRecord>(
+      'SELECT day, day_start, fixes, trips, stops, distance_m, driving_s FROM history_days WHERE tracker_id = ? ORDER BY day;',
+      [trackerId],
+    );
+    if (!result) throw new Error('no database connection');
+    return result.values.map((row) => ({
+      day: row.day,
+      dayStart: Number(row.day_start),
+      fixes: Number(row.fixes),
+      trips: Number(row.trips),
+      stops: Number(row.stops),
+      distanceM: Number(row.distance_m),
+      drivingS: Number(row.driving_s),
+    }));
+  }
+
+  /** The trips and stops that overlap [from, to), also one that began on an earlier day. */
+  async function loadSegments(trackerId: number, from: number, to: number): Promise<Segment[]> {
+    // on the (tracker_id, day) key: the day before the window, for a stop or trip that reaches into it
+    const first = dayKeyOf(from);
+    const last = dayKeyOf(to - 1);
+    const result = await database.query<{ segments: string }>(
+      `SELECT segments FROM (SELECT day, segments FROM history_days WHERE tracker_id = ? AND day < ? ORDER BY day DESC LIMIT 1)
+       UNION ALL SELECT segments FROM (SELECT day, segments FROM history_days WHERE tracker_id = ? AND day BETWEEN ? AND ? ORDER BY day);`,
+      [trackerId, first, trackerId, first, last],
+    );
+    if (!result) throw new Error('no database connection');
+    const segments = result.values.flatMap((row) => JSON.parse(row.segments) as Segment[]);
+    return segmentsOverlapping(segments, from, to);
+  }
+
+  /** The cached fixes with from ≤ fix_at ≤ to, packed as TRACK_COLUMNS. */
+  async function loadTrack(trackerId: number, from: number, to: number): Promise<Float64Array> {
+    const packed = await database.queryPacked(TRACK_QUERY, [trackerId, from, to]);
+    if (!packed) throw new Error('no database connection');
+    return packed;
+  }
+
+  /** Drops the stored days of every tracker (at logout, with the fixes they were worked out from). */
+  async function reset(): Promise<void> {
+    await Promise.allSettled([...running.values(), ...queued.values()]);
+    for (const table of ['history_days', 'history_state']) await database.run(`DROP TABLE IF EXISTS ${table};`, [], false);
+  }
+
+  return { refresh, loadDays, loadSegments, loadTrack, reset };
+});
