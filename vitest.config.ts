@@ -14,6 +14,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['tests/support/travelBorders.ts'],
           testTimeout: 20000,
         },
       },

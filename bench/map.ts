@@ -88,6 +88,8 @@ async function routeRebuildBench(): Promise<void> {
     );
     line('map.route_trackers', ids.length);
     line('map.route_cached_fixes', filled.rows);
+    line('map.first_sync_in_app_worker_ms', fixed(filled.syncMs, 0));
+    line('map.first_sync_in_app_worker_rows_per_s', fixed(filled.rows / (filled.syncMs / 1000), 0));
     line('map.route_points_drawn_180_days', filled.points);
 
     // new fixes on the service, as a tracker reports them: a few per tracker after its newest

@@ -85,9 +85,12 @@ const mapBench = {
 
   /** The first sync into the local cache, then the routes drawn once. */
   async fill(ids: number[], from: string) {
+    // the app's own engine worker, with everything that follows an import there (route detail lines)
+    const syncStarted = performance.now();
     while (!(await route.sync(route.latestPositionlogId, () => trackerStore.newestPositionlogId)) && route.countPositionlogs === 0) {
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
+    const syncMs = performance.now() - syncStarted;
     const started = performance.now();
     routeFrom.value = from;
     routes.value = ids;
@@ -95,7 +98,7 @@ const mapBench = {
     // the first lines with points: a rebuild that a sync started before may still draw none
     let mark = await drawnAfter(started);
     while ((mark.detail as { points: number }).points === 0) mark = await drawnAfter(mark.startTime + 0.001);
-    return { rows: route.countPositionlogs, points: (mark.detail as { points: number }).points };
+    return { rows: route.countPositionlogs, points: (mark.detail as { points: number }).points, syncMs };
   },
 
   /** A new window start: the time until its routes are drawn. */

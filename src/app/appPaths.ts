@@ -3,4 +3,4 @@
  * service worker answers them with the app when there is no connection; every other address of
  * the origin (the service's website pages, share pages, API, map styles) goes to the network.
  */
-export const APP_PATHS = /^\/(login|map|tracker|places|markercategory|marker|share|alarm|profile|settings)?(\/|$)/;
+export const APP_PATHS = /^\/(login|map|tracker|places|markercategory|marker|share|travel|alarm|profile|settings)?(\/|$)/;

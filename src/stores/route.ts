@@ -8,6 +8,7 @@ import { useDatabaseStore } from './database';
 import { persistRestored } from './persist';
 import { clearRouteDetail } from './routeDetail';
 import { apiPaths, POSITIONLOG_COLUMNS, type Positionlog } from './records';
+import { useTravelStore } from './travel';
 
 const DEBUG = false;
 
@@ -128,6 +129,8 @@ export const useRouteStore = defineStore(
         else if (sameSession && outcome.answered) api.noteRequestOutcome({ ok: true });
         countPositionlogs.value = outcome.count;
         latestPositionlogId.value = outcome.latestId;
+        // the travel tables catch up with the new fixes in the background; their screens wait for it
+        if (outcome.rows > 0) void useTravelStore(pinia).afterImport();
         if (outcome.failure) throw new Error(outcome.failure.message);
         await updateCachedVariables();
         if (!current()) return false;
@@ -150,6 +153,7 @@ export const useRouteStore = defineStore(
     async function clearRoutesData(): Promise<void> {
       const cleared = (async () => {
         await database.reset();
+        await useTravelStore(pinia).clear();
         await clearRouteDetail(database.databaseName);
         initialSyncDone.value = false;
         await readCounters();

@@ -261,9 +261,11 @@ describe('level of detail', () => {
     await drawReference('none');
     const lineArea = differing(full, await mapPixels());
 
-    // the lines are on screen, drawn from far fewer points than the cache holds
+    // the lines are on screen, drawn from far fewer points than the cache holds fixes (the full line
+    // itself already leaves out a parked tracker's repeated positions)
+    const cached = await withStore<number>(page, 'route', 'return store.countPositionlogs;');
     expect(lineArea).toBeGreaterThan(500);
-    expect(drawn).toBeLessThan(all / 2);
+    expect(drawn).toBeLessThan(cached / 2);
     // and they cover the same pixels: no pixel of one is more than a pixel away from the other
     console.log(`zoom ${zoom}: ${drawn} of ${all} points, ${lineArea} line pixels, ${differing(detail, full)} differ in place`);
     expect(displaced(detail, full)).toBeLessThanOrEqual(Math.max(3, lineArea * 0.001));

@@ -137,7 +137,8 @@ afterAll(async () => {
 describe('tracker tab and live screen', () => {
   it('lists the three demo trackers and follows the moving one live', async () => {
     await openTab('tracker');
-    const rows = visiblePage(page).locator('ion-item');
+    // the tracker rows, without the ledger's row below them
+    const rows = visiblePage(page).locator('ion-item:has(.icon--tracker)');
     await poll(() => rows.count()).toBe(3);
     expect(await rows.allInnerTexts()).toEqual(['Kastenwagen Lotte', 'Wohnmobil Bruno', 'Camper Frieda']);
     await screenshot(page, 'tracker-list');

@@ -1,0 +1,149 @@
+// The benchmark's page: the app's stores on the web engine with the travel operations, driven from
+// bench/travel.ts through `window.travelBench`. Built only by the benchmark, never part of the app.
+import { createPinia, setActivePinia } from 'pinia';
+import { borderText } from '@/lib/travel/borders';
+import { utcOffsetSeconds, zoneAt, localDay } from '@/lib/travel/localTime';
+import { viewBounds } from '@/lib/travel/viewBounds';
+import { createWebSqliteService } from '@/platform/sqlite/web';
+import { provideSqliteService } from '@/platform/sqlite/service';
+import { useApiStore } from '@/stores/api';
+import { useDatabaseStore } from '@/stores/database';
+import { persistPlugin } from '@/stores/persist';
+import { useRouteStore } from '@/stores/route';
+import { useTrackerStore } from '@/stores/tracker';
+import { useTravelStore, type Bounds } from '@/stores/travel';
+
+const service = createWebSqliteService(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+provideSqliteService(service);
+const pinia = createPinia();
+pinia.use(persistPlugin);
+setActivePinia(pinia);
+const database = useDatabaseStore();
+const route = useRouteStore();
+const travel = useTravelStore();
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function timed(task: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await task();
+  return performance.now() - started;
+}
+
+/** The plain scan: the fixes in the box by the position index, their local days worked out here. */
+async function plainDaysInView(bounds: Bounds, ids: number[]): Promise<number> {
+  const packed = await database.queryPacked(
+    `SELECT tracker_id, fix_at, latitude, longitude FROM positionlogs WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?
+      AND +tracker_id IN (${ids.map(() => '?').join(', ')})`,
+    [bounds.south, bounds.north, bounds.west, bounds.east, ...ids],
+  );
+  if (!packed) throw new Error('no connection');
+  const days = new Set<string>();
+  for (let i = 0; i < packed.length; i += 4) {
+    const offset = utcOffsetSeconds(zoneAt(packed[i + 2], packed[i + 3]), packed[i + 1]);
+    days.add(`${packed[i]}|${localDay(packed[i + 1], offset)}`);
+  }
+  return days.size;
+}
+
+const travelBench = {
+  async login(email: string, password: string) {
+    await database.initialized();
+    await useApiStore().login({ email, password });
+    await useTrackerStore().loadTrackers(true);
+    return useTrackerStore().trackers.map((tracker) => tracker.id);
+  },
+
+  /**
+   * The first sync as the app runs it, the assignment following each chunk in the worker, and the
+   * wait after it until every fix is assigned; beside the same sync with the assignment left out.
+   */
+  async firstSyncs() {
+    const afterImport = travel.afterImport;
+    travel.afterImport = async () => {};
+    let started = performance.now();
+    await route.sync(route.latestPositionlogId, () => useTrackerStore().newestPositionlogId);
+    const aloneMs = performance.now() - started;
+    travel.afterImport = afterImport;
+    await route.clearRoutesData();
+    await travel.clear();
+
+    let calls = 0;
+    travel.afterImport = () => ((calls += 1), afterImport());
+    started = performance.now();
+    const ok = await route.sync(route.latestPositionlogId, () => useTrackerStore().newestPositionlogId);
+    const ms = performance.now() - started;
+    const lagStarted = performance.now();
+    await travel.catchUp();
+    const lagMs = performance.now() - lagStarted;
+    travel.afterImport = afterImport;
+    return { ok, ms, aloneMs, lagMs, chunks: calls, rows: route.countPositionlogs, assignedId: travel.assignedId, latest: route.latestPositionlogId };
+  },
+
+  async firstAssignment() {
+    await travel.clear();
+    const ms = await timed(() => travel.catchUp());
+    const read = await service.call<{ ms: number; fixes: number }>('readFixesMs', database.databaseName);
+    return { ms, fixes: read.fixes, readMs: read.ms, assignedId: travel.assignedId };
+  },
+
+  async lookupMicros(count: number) {
+    const text = await borderText();
+    return {
+      cells: await service.call<number>('assignMicrosPerFix', database.databaseName, text, count, true),
+      polygons: await service.call<number>('assignMicrosPerFix', database.databaseName, text, count, false),
+    };
+  },
+
+  async ledger(ids: number[]) {
+    const one: number[] = [];
+    const all: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      one.push(await timed(() => travel.ledger(ids[0])));
+      all.push(await timed(() => Promise.all(ids.map((id) => travel.ledger(id)))));
+    }
+    return { one: median(one), all: median(all) };
+  },
+
+  async daysInView(ids: number[], count: number) {
+    const sample = await database.query<{ latitude: number; longitude: number }>(
+      'SELECT latitude, longitude FROM positionlogs ORDER BY random() LIMIT ?',
+      [count],
+    );
+    if (!sample) throw new Error('no connection');
+    const boxes: number[] = [];
+    const plain: number[] = [];
+    let days = 0;
+    // zoom 4 (half of Europe) to 15 (a street), in a phone's window
+    const views = sample.values.map((fix, i) => viewBounds([fix.longitude, fix.latitude], 4 + (i % 12), 430, 900));
+    const found: number[] = [];
+    // All views through the boxes first, then all as plain scans: a scan's reads would otherwise
+    // push the boxes' pages out of the engine's cache between two questions.
+    for (const bounds of views) {
+      const started = performance.now();
+      const visits = await travel.daysInView(bounds, ids);
+      boxes.push(performance.now() - started);
+      found.push(visits.reduce((sum, v) => sum + v.days.length, 0));
+    }
+    for (const [i, bounds] of views.entries()) {
+      const started = performance.now();
+      const plainDays = await plainDaysInView(bounds, ids);
+      plain.push(performance.now() - started);
+      if (found[i] !== plainDays) throw new Error(`days in view differ at ${JSON.stringify(bounds)}: ${found[i]} against ${plainDays}`);
+      days += plainDays;
+    }
+    const p90 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.9)];
+    return { median: median(boxes), p90: p90(boxes), first: boxes[0], max: Math.max(...boxes), plainMedian: median(plain), plainP90: p90(plain), plainMax: Math.max(...plain), days };
+  },
+};
+
+declare global {
+  interface Window {
+    travelBench: typeof travelBench;
+  }
+}
+window.travelBench = travelBench;

@@ -1,0 +1,241 @@
+// The travel ledger and the question "Wann war ich hier?", answered from the local route cache
+// alone. After each imported chunk the new fixes are assigned to countries, local days, overnight
+// stays and border crossings (tables of their own beside `positionlogs`); on the web this runs in
+// the SQLite worker, elsewhere through the database store.
+import { defineStore, getActivePinia } from 'pinia';
+import { ref } from 'vue';
+import { borderText, sharedCountryLookup } from '@/lib/travel/borders';
+import { buildLedger, type Ledger } from '@/lib/travel/ledger';
+import { DAY_SECONDS, deviceDay, utcOffsetSeconds, zoneAt } from '@/lib/travel/localTime';
+import { visitsOfDays, visitsOfFixes, type DayVisit, type SpotVisit } from '@/lib/travel/visits';
+import { availableSqliteService } from '@/platform/sqlite/service';
+import { catchUpSteps, clearSteps, pointsOf, runStepsAsync, type AsyncTravelEngine, type CatchUpResult } from '@/platform/sqlite/travelTables';
+import type { SqlValue } from '@/platform/sqlite/service';
+import { useDatabaseStore } from './database';
+
+/** The map's visible area in degrees. */
+export interface Bounds {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+/** "Besuche an diesem Ort" looks this far around the pressed spot. */
+export const SPOT_RADIUS_M = 150;
+
+const placeholders = (values: unknown[]) => values.map(() => '?').join(', ');
+
+/**
+ * The statement of the days in view, from coarse to fine: a tracker's day in a country whose box lies
+ * wholly inside counts at once; of the days whose box is only partly inside, the boxes of at most 64
+ * fixes are asked, and those partly inside answer with their fixes' positions (`points`), which the
+ * caller tests. Rows with `points` null are days in view.
+ */
+export function daysInViewQuery(bounds: Bounds, trackerIds: number[]): { statement: string; values: SqlValue[] } {
+  const { west, south, east, north } = bounds;
+  const overlaps = (t: string) => `${t}.max_latitude >= ? AND ${t}.min_latitude <= ? AND ${t}.max_longitude >= ? AND ${t}.min_longitude <= ?`;
+  const inside = (t: string) => `${t}.min_latitude >= ? AND ${t}.max_latitude <= ? AND ${t}.min_longitude >= ? AND ${t}.max_longitude <= ?`;
+  const box = [south, north, west, east];
+  return {
+    statement: `WITH hit AS (
+        SELECT d.tracker_id, d.day, (${inside('d')}) AS inside FROM travel_days d
+        WHERE d.tracker_id IN (${placeholders(trackerIds)}) AND ${overlaps('d')}
+      ),
+      whole AS (SELECT DISTINCT tracker_id, day FROM hit WHERE inside),
+      partly AS MATERIALIZED (SELECT tracker_id, day FROM hit WHERE NOT inside EXCEPT SELECT tracker_id, day FROM whole)
+      SELECT tracker_id, day, NULL AS points FROM whole
+      UNION ALL
+      SELECT b.tracker_id, b.day, CASE WHEN ${inside('b')} THEN NULL ELSE b.points END
+        FROM partly p CROSS JOIN travel_boxes b ON b.tracker_id = p.tracker_id AND b.day = p.day
+        WHERE ${overlaps('b')};`,
+    values: [...box, ...trackerIds, ...box, ...box, ...box],
+  };
+}
+
+/** The (tracker, day) pairs in view from the rows of `daysInViewQuery`. */
+export function daysOfViewRows(rows: { tracker_id: number; day: number; points: ArrayLike<number> | null }[], bounds: Bounds) {
+  const found = new Map<string, { trackerId: number; day: number }>();
+  for (const row of rows) {
+    const key = `${row.tracker_id}|${row.day}`;
+    if (found.has(key)) continue;
+    let inView = row.points === null;
+    if (!inView) {
+      const points = pointsOf(row.points!);
+      for (let i = 0; i + 1 < points.length && !inView; i += 2) {
+        const latitude = points[i], longitude = points[i + 1];
+        inView = latitude >= bounds.south && latitude <= bounds.north && longitude >= bounds.west && longitude <= bounds.east;
+      }
+    }
+    if (inView) found.set(key, { trackerId: row.tracker_id, day: row.day });
+  }
+  return [...found.values()];
+}
+
+export const useTravelStore = defineStore('travel', () => {
+  const pinia = getActivePinia();
+  const database = useDatabaseStore(pinia);
+  /** Largest fix id assigned; screens follow it to answer again. */
+  const assignedId = ref(0);
+  const catchUpRunning = ref(false);
+
+  let running: Promise<void> | undefined;
+  let again = false;
+  let workerHasBorders = false;
+
+  /** The SQLite worker's own calls, where the service is the web worker. */
+  function workerCall(): (<T>(op: string, ...args: unknown[]) => Promise<T>) | undefined {
+    const service = availableSqliteService() as { call?: <T>(op: string, ...args: unknown[]) => Promise<T> } | undefined;
+    return typeof service?.call === 'function' ? service.call.bind(service) : undefined;
+  }
+
+  const asyncEngine: AsyncTravelEngine = {
+    async run(statement, values) {
+      const result = await database.run(statement, values, true);
+      if (!result) throw new Error('no database connection');
+      return result;
+    },
+    async rows(statement, values) {
+      const result = await database.query(statement, values);
+      if (!result) throw new Error('no database connection');
+      return result.values;
+    },
+    async packed(statement, values) {
+      const result = await database.queryPacked(statement, values);
+      if (!result) throw new Error('no database connection');
+      return result;
+    },
+  };
+
+  async function catchUpOnce(): Promise<CatchUpResult> {
+    await database.initialized();
+    const call = workerCall();
+    if (call) {
+      if (!workerHasBorders) {
+        workerHasBorders = await call<boolean>('travelHasBorders');
+        if (!workerHasBorders) workerHasBorders = await call<boolean>('travelLoadBorders', await borderText());
+      }
+      return call<CatchUpResult>('travelCatchUp', database.databaseName);
+    }
+    return runStepsAsync(catchUpSteps(await sharedCountryLookup()), asyncEngine);
+  }
+
+  /**
+   * Assigns every fix not assigned yet. Calls while one runs are folded into one more run after it,
+   * so a long sync never queues work. A failure is logged; the next call tries again.
+   */
+  async function catchUp(): Promise<void> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    catchUpRunning.value = true;
+    running = (async () => {
+      do {
+        again = false;
+        try {
+          const result = await catchUpOnce();
+          assignedId.value = result.assignedId;
+        } catch (failure) {
+          console.error('🗺️ travel assignment failed ❌');
+          console.error(failure);
+          workerHasBorders = false;
+          break;
+        }
+      } while (again);
+    })();
+    try {
+      await running;
+    } finally {
+      running = undefined;
+      catchUpRunning.value = false;
+    }
+  }
+
+  /** The hook after each imported chunk. */
+  function afterImport(): Promise<void> {
+    return catchUp();
+  }
+
+  /** Empties the derived tables; the route store calls it when it clears the cache (and so at logout). */
+  async function clear(): Promise<void> {
+    await running;
+    const call = workerCall();
+    if (call) await call('travelClear', database.databaseName);
+    else await runStepsAsync(clearSteps(), asyncEngine);
+    assignedId.value = 0;
+  }
+
+  async function rows<Row>(statement: string, values: SqlValue[]): Promise<Row[]> {
+    return (await asyncEngine.rows(statement, values)) as Row[];
+  }
+
+  async function ledger(trackerId: number, today = deviceDay()): Promise<Ledger> {
+    const [days, nights, crossings] = await Promise.all([
+      rows<{ day: number; country: string }>('SELECT day, country FROM travel_days WHERE tracker_id = ?;', [trackerId]),
+      rows<{ day: number; country: string }>('SELECT day, country FROM travel_nights WHERE tracker_id = ?;', [trackerId]),
+      rows<{ at: number; from: string; to: string; latitude: number; longitude: number }>(
+        'SELECT at, from_country AS "from", to_country AS "to", latitude, longitude FROM travel_crossings WHERE tracker_id = ?;',
+        [trackerId],
+      ),
+    ]);
+    return buildLedger(days, nights, crossings, today);
+  }
+
+  /** The days each tracker was inside the bounds, grouped into visits of consecutive days, newest first. */
+  async function daysInView(bounds: Bounds, trackerIds: number[]): Promise<DayVisit[]> {
+    if (trackerIds.length === 0) return [];
+    const { statement, values } = daysInViewQuery(bounds, trackerIds);
+    const [days, nights] = await Promise.all([
+      rows<{ tracker_id: number; day: number; points: ArrayLike<number> | null }>(statement, values),
+      rows<{ tracker_id: number; day: number }>(
+        `SELECT tracker_id, day FROM travel_nights WHERE tracker_id IN (${placeholders(trackerIds)})
+          AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?;`,
+        [...trackerIds, bounds.south, bounds.north, bounds.west, bounds.east],
+      ),
+    ]);
+    return visitsOfDays(
+      daysOfViewRows(days, bounds),
+      nights.map((n) => ({ trackerId: n.tracker_id, day: n.day })),
+    );
+  }
+
+  /** Every visit of the trackers within `SPOT_RADIUS_M` of the spot: arrival, departure, nights; newest first. */
+  async function visitsNear(latitude: number, longitude: number, trackerIds: number[]): Promise<SpotVisit[]> {
+    if (trackerIds.length === 0) return [];
+    const dLat = SPOT_RADIUS_M / 111000;
+    const dLon = dLat / Math.max(0.01, Math.cos((latitude * Math.PI) / 180));
+    const box = [latitude - dLat, latitude + dLat, longitude - dLon, longitude + dLon];
+    const [fixes, nights] = await Promise.all([
+      rows<{ tracker_id: number; fix_at: number }>(
+        `SELECT tracker_id, fix_at FROM positionlogs WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?
+          AND +tracker_id IN (${placeholders(trackerIds)}) ORDER BY tracker_id, fix_at;`,
+        [...box, ...trackerIds],
+      ),
+      rows<{ tracker_id: number; day: number }>(
+        `SELECT tracker_id, day FROM travel_nights WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?
+          AND tracker_id IN (${placeholders(trackerIds)});`,
+        [...box, ...trackerIds],
+      ),
+    ]);
+    const zone = zoneAt(latitude, longitude);
+    return visitsOfFixes(
+      fixes.map((f) => ({ trackerId: f.tracker_id, at: f.fix_at })),
+      nights.map((n) => ({ trackerId: n.tracker_id, day: n.day })),
+      (at) => utcOffsetSeconds(zone, at),
+    );
+  }
+
+  /** The instants that bound a tracker's local day (the UTC offset where it was that day). */
+  async function dayBounds(trackerId: number, day: number): Promise<{ from: number; to: number; offset: number }> {
+    const found = await rows<{ utc_offset: number }>(
+      'SELECT utc_offset FROM travel_days WHERE tracker_id = ? AND day = ? ORDER BY first_at LIMIT 1;',
+      [trackerId, day],
+    );
+    const offset = found[0]?.utc_offset ?? 0;
+    const from = day * DAY_SECONDS - offset;
+    return { from, to: from + DAY_SECONDS - 1, offset };
+  }
+
+  return { assignedId, catchUpRunning, catchUp, afterImport, clear, ledger, daysInView, visitsNear, dayBounds };
+});
