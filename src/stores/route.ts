@@ -111,27 +111,33 @@ export const useRouteStore = defineStore(
         const request = await api.preparedApiRequest(apiPaths.trackerSync, { Accept: 'text/plain' });
         if (!current()) return false;
         if (!request) throw new Error('the sync request gave no answer (nobody is logged in)');
-        const outcome = await database.syncPositionlogs(
-          { ...request, offset, target: newestOnServer(), timeoutMs: SYNC_TIMEOUT_MS },
-          (progress) => {
-            if (!current()) return;
-            syncCurrentJob.value = progress.job;
-            countPositionlogs.value = progress.count;
-            latestPositionlogId.value = progress.latestId;
-            debug('chunk', progress.job, progress.count, progress.latestId);
-          },
-        );
-        if (!current()) return false;
-        if (!outcome) throw new Error('the import of a sync chunk failed');
-        // a session ended meanwhile (logout) makes the chunk requests' outcome no news of the current one
-        const sameSession = request.headers.Authorization === `Bearer ${api.token ?? ''}`;
-        if (sameSession && outcome.failure?.request) api.noteRequestOutcome({ ok: false, status: outcome.failure.status });
-        else if (sameSession && outcome.answered) api.noteRequestOutcome({ ok: true });
-        countPositionlogs.value = outcome.count;
-        latestPositionlogId.value = outcome.latestId;
-        // the travel tables catch up with the new fixes in the background; their screens wait for it
-        if (outcome.rows > 0) void useTravelStore(pinia).afterImport();
-        if (outcome.failure) throw new Error(outcome.failure.message);
+        // Another pass when the trackers, refreshed meanwhile, name fixes newer than the pass aimed at.
+        let passOffset = offset;
+        for (;;) {
+          const outcome = await database.syncPositionlogs(
+            { ...request, offset: passOffset, target: newestOnServer(), timeoutMs: SYNC_TIMEOUT_MS },
+            (progress) => {
+              if (!current()) return;
+              syncCurrentJob.value = progress.job;
+              countPositionlogs.value = progress.count;
+              latestPositionlogId.value = progress.latestId;
+              debug('chunk', progress.job, progress.count, progress.latestId);
+            },
+          );
+          if (!current()) return false;
+          if (!outcome) throw new Error('the import of a sync chunk failed');
+          // a session ended meanwhile (logout) makes the chunk requests' outcome no news of the current one
+          const sameSession = request.headers.Authorization === `Bearer ${api.token ?? ''}`;
+          if (sameSession && outcome.failure?.request) api.noteRequestOutcome({ ok: false, status: outcome.failure.status });
+          else if (sameSession && outcome.answered) api.noteRequestOutcome({ ok: true });
+          countPositionlogs.value = outcome.count;
+          latestPositionlogId.value = outcome.latestId;
+          // the travel tables catch up with the new fixes in the background; their screens wait for it
+          if (outcome.rows > 0) void useTravelStore(pinia).afterImport();
+          if (outcome.failure) throw new Error(outcome.failure.message);
+          if (outcome.rows === 0 || !newerFixesOnServer()) break;
+          passOffset = outcome.latestId;
+        }
         await updateCachedVariables();
         if (!current()) return false;
         initialSyncDone.value = true;

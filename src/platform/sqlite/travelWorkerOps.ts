@@ -28,9 +28,10 @@ export function travelWorkerOps(engine: SqliteEngine): Record<string, (...args: 
       lookup = createCountryLookup(JSON.parse(topologyText) as Topology);
       return true;
     },
-    travelCatchUp(name: string, batch?: number) {
+    travelCatchUp(name: string, batch?: unknown) {
       if (!lookup) throw new Error('the country borders have not been loaded');
-      return runStepsSync(catchUpSteps(lookup, batch), syncEngine(name));
+      // the engine hands every operation its progress callback as the last argument: no batch size
+      return runStepsSync(catchUpSteps(lookup, typeof batch === 'number' ? batch : undefined), syncEngine(name));
     },
     travelClear(name: string) {
       runStepsSync(clearSteps(), syncEngine(name));
