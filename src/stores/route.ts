@@ -18,7 +18,7 @@ function debug(...parts: unknown[]): void {
 
 export type SyncJob = 'loading' | 'importing' | null;
 
-/** The id of the newest fix that the server holds for any tracker of the account (0 for none). */
+/** The id of the newest fix that the server holds for any tracker of the account (0 for none), asked again after each pass. */
 export type NewestFixOnServer = () => number;
 
 const SYNC_TIMEOUT_MS = 300000;
@@ -135,7 +135,7 @@ export const useRouteStore = defineStore(
           // the travel tables catch up with the new fixes in the background; their screens wait for it
           if (outcome.rows > 0) void useTravelStore(pinia).afterImport();
           if (outcome.failure) throw new Error(outcome.failure.message);
-          if (outcome.rows === 0 || !newerFixesOnServer()) break;
+          if (outcome.rows === 0 || !newerFixesOnServer(newestOnServer)) break;
           passOffset = outcome.latestId;
         }
         await updateCachedVariables();
