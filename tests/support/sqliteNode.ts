@@ -5,22 +5,17 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import {
   EngineRefusal,
-  checkRows,
   nearestPositionlog,
-  newImportSession,
   openCache,
   readCacheState,
   routeLine,
-  storeChunk,
   syncPositionlogs,
   RunningSyncs,
   type CacheDb,
   type CellValue,
 } from '@/platform/sqlite/positionlogCache';
-import { POSITIONLOGS_TABLE } from '@/platform/sqlite/schema';
+import { checkedImportTables, storeImportTables } from '@/platform/sqlite/importDocument';
 import {
-  FAILED_IMPORT,
-  checkImportDocument,
   packRows,
   type ImportDocument,
   type SqlValue,
@@ -154,21 +149,10 @@ export function createNodeSqliteService(folder: string): SqliteService {
       connections.delete(database);
     },
     async importFromJson(document: ImportDocument) {
-      const tables = checkImportDocument(document);
-      for (const table of tables) {
-        if (table.name !== POSITIONLOGS_TABLE) throw new Error(`import into unknown table ${table.name}`);
-        checkRows(table.values);
-      }
+      const tables = checkedImportTables(document);
       const db = new Database(fileOf(document.database));
       try {
-        const cache = nodeCacheDb(db);
-        let changes = 0;
-        for (const table of tables) {
-          const stored = await storeChunk(cache, table.values, newImportSession());
-          if (stored === null) return FAILED_IMPORT;
-          changes += stored.changes;
-        }
-        return { changes: { changes } };
+        return await storeImportTables(nodeCacheDb(db), tables);
       } finally {
         db.close();
       }

@@ -4,22 +4,17 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import {
   EngineRefusal,
-  checkRows,
   nearestPositionlog,
-  newImportSession,
   openCache,
   readCacheState,
   routeLine,
-  storeChunk,
   syncPositionlogs,
   RunningSyncs,
   type CacheDb,
   type CellValue,
 } from './positionlogCache';
-import { POSITIONLOGS_TABLE } from './schema';
+import { checkedImportTables, storeImportTables } from './importDocument';
 import {
-  FAILED_IMPORT,
-  checkImportDocument,
   packRows,
   type ImportDocument,
   type SqlValue,
@@ -99,19 +94,8 @@ export function createCapacitorSqliteService(): SqliteService {
       wrap(await sqlite.createConnection(name, encrypted, mode, version, READ_ONLY)),
     closeConnection: (name) => sqlite.closeConnection(name, READ_ONLY),
     async importFromJson(document: ImportDocument) {
-      const tables = checkImportDocument(document);
-      for (const table of tables) {
-        if (table.name !== POSITIONLOGS_TABLE) throw new Error(`import into unknown table ${table.name}`);
-        checkRows(table.values);
-      }
-      const cache = pluginCacheDb(await openedConnection(document.database));
-      let changes = 0;
-      for (const table of tables) {
-        const stored = await storeChunk(cache, table.values, newImportSession());
-        if (stored === null) return FAILED_IMPORT;
-        changes += stored.changes;
-      }
-      return { changes: { changes } };
+      const tables = checkedImportTables(document);
+      return storeImportTables(pluginCacheDb(await openedConnection(document.database)), tables);
     },
     syncPositionlogs: async (database, job, onProgress) => {
       const db = pluginCacheDb(await openedConnection(database));

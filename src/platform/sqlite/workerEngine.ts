@@ -3,13 +3,10 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   EngineRefusal,
-  checkRows,
-  newImportSession,
   nearestPositionlog,
   openCache,
   readCacheState,
   routeLine,
-  storeChunk,
   syncPositionlogs,
   RunningSyncs,
   type CacheDb,
@@ -18,8 +15,8 @@ import {
   type SyncJob,
   type SyncProgress,
 } from './positionlogCache';
-import { POSITIONLOGS_TABLE } from './schema';
-import { FAILED_IMPORT, checkImportDocument, type ImportDocument, type SqlValue, type SqliteChanges } from './service';
+import { checkedImportTables, storeImportTables } from './importDocument';
+import { type ImportDocument, type SqlValue, type SqliteChanges } from './service';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 
 /** An operation of the worker: its request's arguments, then a function that sends progress to the page. */
@@ -228,19 +225,7 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
   }
 
   async function importFromJson(document: ImportDocument): Promise<SqliteChanges> {
-    const tables = checkImportDocument(document);
-    for (const table of tables) {
-      if (table.name !== POSITIONLOGS_TABLE) throw new Error(`import into unknown table ${table.name}`);
-      checkRows(table.values);
-    }
-    const cache = cacheOf(document.database);
-    let changes = 0;
-    for (const table of tables) {
-      const stored = await storeChunk(cache, table.values, newImportSession());
-      if (stored === null) return FAILED_IMPORT;
-      changes += stored.changes;
-    }
-    return { changes: { changes } };
+    return storeImportTables(cacheOf(document.database), checkedImportTables(document));
   }
 
   const ops: Record<string, Op> = {
