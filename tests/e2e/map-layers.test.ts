@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { withStore } from '../support/appStores';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { pixelsLike as pixelsNear, project as projectOnMap, setCamera as setMapCamera, tapAt, type LonLat } from '../support/mapCamera';
 import { startTestService, type TestService } from '../support/server';
 
-type LonLat = [number, number];
 
 let service: TestService;
 let session: AppSession;
@@ -30,44 +30,11 @@ async function until(read: () => Promise<boolean>, timeout = 60_000): Promise<vo
 
 const mapBox = async () => (await page.locator('.ion-page:not(.ion-page-hidden) .map').boundingBox())!;
 
-/** Moves the camera as the map screen's settings do, and waits until the map has drawn it. */
-async function setCamera(center: LonLat, zoom: number): Promise<void> {
-  await withStore(page, 'settings', 'store.mapZoom = value[1]; store.mapCenter = value[0];', [center, zoom]);
-  await page.waitForTimeout(1500);
-}
-
-/** Screen position of a [longitude, latitude] with the camera the map last reported (north up). */
-async function project([lon, lat]: LonLat): Promise<{ x: number; y: number }> {
-  const center = await withStore<LonLat>(page, 'settings', 'return store.mapCenter;');
-  const zoom = await withStore<number>(page, 'settings', 'return store.mapZoom;');
-  const box = await mapBox();
-  const world = 512 * 2 ** zoom;
-  const x = (l: number) => ((l + 180) / 360) * world;
-  const y = (a: number) => ((180 - (180 / Math.PI) * Math.log(Math.tan(Math.PI / 4 + (a * Math.PI) / 360))) / 360) * world;
-  return { x: box.x + box.width / 2 + x(lon) - x(center[0]), y: box.y + box.height / 2 + y(lat) - y(center[1]) };
-}
-
-async function tap(position: LonLat): Promise<void> {
-  const { x, y } = await project(position);
-  await page.mouse.click(x, y);
-}
-
-/** Number of pixels within `radius` of a screen point that are close to the colour. */
-async function pixelsLike(point: { x: number; y: number }, hex: string, radius = 14, tolerance = 40): Promise<number> {
-  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
-  const clip = { x: point.x - radius, y: point.y - radius, width: radius * 2, height: radius * 2 };
-  const image = await loadImage(await page.screenshot({ clip }));
-  const canvas = createCanvas(image.width, image.height);
-  const context = canvas.getContext('2d');
-  context.drawImage(image, 0, 0);
-  const { data } = context.getImageData(0, 0, image.width, image.height);
-  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
-  let count = 0;
-  for (let i = 0; i < data.length; i += 4) {
-    if (Math.abs(data[i] - r) < tolerance && Math.abs(data[i + 1] - g) < tolerance && Math.abs(data[i + 2] - b) < tolerance) count++;
-  }
-  return count;
-}
+const setCamera = (center: LonLat, zoom: number) => setMapCamera(page, center, zoom);
+const project = (position: LonLat) => projectOnMap(page, position);
+const tap = (position: LonLat) => tapAt(page, position);
+const pixelsLike = (point: { x: number; y: number }, hex: string, radius?: number, tolerance?: number) =>
+  pixelsNear(page, point, hex, radius, tolerance);
 
 const popup = () => page.locator('.maplibregl-popup');
 

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { pixelsLike as pixelsNear } from '../support/mapCamera';
 import { startTestService, type TestService } from '../support/server';
 import { call, loginToken } from '../support/serviceClient';
 
@@ -78,20 +79,8 @@ function project(box: { x: number; y: number; width: number; height: number }, c
 }
 
 /** Number of pixels in a square around a screen point that are close to a colour. */
-async function pixelsLike(point: { x: number; y: number }, hex: string, radius = 24, tolerance = 40): Promise<number> {
-  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
-  const image = await loadImage(await page.screenshot({ clip: { x: point.x - radius, y: point.y - radius, width: radius * 2, height: radius * 2 } }));
-  const canvas = createCanvas(image.width, image.height);
-  const context = canvas.getContext('2d');
-  context.drawImage(image, 0, 0);
-  const { data } = context.getImageData(0, 0, image.width, image.height);
-  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
-  let count = 0;
-  for (let i = 0; i < data.length; i += 4) {
-    if (Math.abs(data[i]! - r!) < tolerance && Math.abs(data[i + 1]! - g!) < tolerance && Math.abs(data[i + 2]! - b!) < tolerance) count++;
-  }
-  return count;
-}
+const pixelsLike = (point: { x: number; y: number }, hex: string, radius = 24, tolerance = 40) =>
+  pixelsNear(page, point, hex, radius, tolerance);
 
 const CATEGORY = { name: 'Waschsalons', color: '#123456' };
 let categoryId: number;
