@@ -1,23 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { storeField } from '../support/appStores';
+import { storeField, storedRoute } from '../support/appStores';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 import { demoFixesOnService } from '../support/serviceFixes';
-
-interface StoredRoute {
-  countPositionlogs: number;
-  latestPositionlogId: number | null;
-  initialSyncDone: boolean;
-}
-
-/** The route store's record as the app saved it (Capacitor Preferences keep it in localStorage on web). */
-function storedRoute(page: Page): Promise<StoredRoute | null> {
-  return page.evaluate(() => {
-    const text = localStorage.getItem('CapacitorStorage.route');
-    return text ? (JSON.parse(text) as StoredRoute) : null;
-  });
-}
 
 describe('local route cache in the browser', () => {
   let service: TestService;

@@ -1,23 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { withStore } from '../support/appStores';
+import { storedRoute, withStore } from '../support/appStores';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 import { demoFixesOnService } from '../support/serviceFixes';
-
-interface StoredRoute {
-  countPositionlogs: number;
-  latestPositionlogId: number | null;
-  initialSyncDone: boolean;
-}
-
-function storedRoute(page: Page): Promise<StoredRoute | null> {
-  return page.evaluate(() => {
-    const text = localStorage.getItem('CapacitorStorage.route');
-    return text ? (JSON.parse(text) as StoredRoute) : null;
-  });
-}
 
 describe('a tab closed during the first sync', () => {
   let service: TestService;

@@ -25,3 +25,17 @@ export function withStore<T>(page: Page, id: string, body: string, arg?: unknown
     [id, body, arg] as const,
   ) as Promise<T>;
 }
+
+export interface StoredRoute {
+  countPositionlogs: number;
+  latestPositionlogId: number | null;
+  initialSyncDone: boolean;
+}
+
+/** The route store's record as the app saved it (Capacitor Preferences keep it in localStorage on web). */
+export function storedRoute(page: Page): Promise<StoredRoute | null> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('CapacitorStorage.route');
+    return text ? (JSON.parse(text) as StoredRoute) : null;
+  });
+}
