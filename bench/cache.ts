@@ -27,7 +27,7 @@ export async function runCacheBench(): Promise<void> {
     page.on('crash', () => console.error('page crashed'));
     page.on('pageerror', (error) => console.error('page error:', error.message));
     page.on('console', (message) => {
-      if (message.type() === 'error') console.error('page console:', message.text());
+      if (message.type() === 'error' || process.env.BENCH_DEBUG) console.error('page console:', message.text());
     });
     await loadPage(page, `${service.url}/`);
     const login = () =>

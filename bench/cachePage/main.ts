@@ -1,12 +1,11 @@
 // The benchmark's page: the app's database and route stores on the web engine, driven from bench/cache.ts
 // through `window.cacheBench`. Built only by the benchmark, never part of the app.
-import { createPinia, setActivePinia } from 'pinia';
 import { watch } from 'vue';
 import { createWebSqliteService } from '@/platform/sqlite/web';
 import { provideSqliteService, type SyncJob } from '@/platform/sqlite/service';
 import { useApiStore } from '@/stores/api';
 import { useDatabaseStore } from '@/stores/database';
-import { persistPlugin } from '@/stores/persist';
+import { freshPinia } from '../../tests/support/pinia';
 import { apiPaths, type Positionlog } from '@/stores/records';
 import { useRouteStore } from '@/stores/route';
 import { useTrackerStore } from '@/stores/tracker';
@@ -15,9 +14,7 @@ const pageStart = performance.now();
 const service = createWebSqliteService(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
 const engineReady = service.ready.then(() => performance.now() - pageStart);
 provideSqliteService(service);
-const pinia = createPinia();
-pinia.use(persistPlugin);
-setActivePinia(pinia);
+freshPinia();
 const database = useDatabaseStore();
 const route = useRouteStore();
 

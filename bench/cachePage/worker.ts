@@ -1,9 +1,11 @@
 // The app's engine worker plus the benchmark's own operations: the engine's best insert of the same rows
 // (the baseline of the first sync), the service alone (fetch and parse every chunk, nothing stored), a
 // copy of the fixes without any index, and the plain nearest-fix search on it.
+import { appWorkerOps } from '@/platform/sqlite/appWorkerOps';
 import { haversineCm } from '@/lib/geo';
 import {
   ROUTE_LINE_QUERY,
+  routeLineValues,
   nearestFixHalfWidths,
   nearestRunBoxQuery,
   newImportSession,
@@ -176,7 +178,7 @@ function benchOps({ sqlite3, handle, cacheOf }: SqliteEngine) {
       const plan = (sql: string, bind: unknown[]) =>
         (db.selectObjects(`EXPLAIN QUERY PLAN ${sql}`, bind as number[]) as { detail: string }[]).map((row) => row.detail).join(' | ');
       const box = nearestRunBoxQuery({ latitude: 47.5, longitude: 9.75, trackerIds: [1, 2], from: 0, to: 2 ** 31 }, 0.001);
-      return { box: plan(box.statement, box.values), line: plan(ROUTE_LINE_QUERY, [1, 0, 2 ** 31, 0]) };
+      return { box: plan(box.statement, box.values), line: plan(ROUTE_LINE_QUERY, routeLineValues(1, 0, 2 ** 31)) };
     },
 
     /** Whether values past 32 bits survive the import's binding and come back exact. */
@@ -193,4 +195,4 @@ function benchOps({ sqlite3, handle, cacheOf }: SqliteEngine) {
   };
 }
 
-serveSqliteEngine(() => createSqliteEngine(), benchOps);
+serveSqliteEngine(() => createSqliteEngine(), (engine) => ({ ...appWorkerOps(engine), ...benchOps(engine) }));

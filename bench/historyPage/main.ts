@@ -1,6 +1,5 @@
 // The benchmark's page: the app's database, route and history stores on the web engine, and the replay layer
 // on a real map, driven from bench/history.ts through `window.historyBench`. Built only by the benchmark.
-import { createPinia, setActivePinia } from 'pinia';
 import { Map as MapLibreMap, setWorkerUrl, type GeoJSONSource } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
@@ -15,7 +14,7 @@ import { blobOfPieces } from '@/platform/fileExport';
 import { useApiStore } from '@/stores/api';
 import { useDatabaseStore } from '@/stores/database';
 import { useHistoryStore } from '@/stores/history';
-import { persistPlugin } from '@/stores/persist';
+import { freshPinia } from '../../tests/support/pinia';
 import { useRouteStore } from '@/stores/route';
 import { useTrackerStore } from '@/stores/tracker';
 
@@ -23,9 +22,7 @@ setWorkerUrl(workerUrl);
 
 const service = createWebSqliteService(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
 provideSqliteService(service);
-const pinia = createPinia();
-pinia.use(persistPlugin);
-setActivePinia(pinia);
+freshPinia();
 const database = useDatabaseStore();
 const route = useRouteStore();
 const history = useHistoryStore();

@@ -1,16 +1,14 @@
-// The app's engine worker with the history's operations, plus the benchmark's baseline: the same rows the
+// The app's engine worker, plus the benchmark's baseline: the same rows the
 // segmenting reads, read and looked at once, without segmenting them.
-import { historyWorkerOps } from '@/history/historyWorkerOps';
+import { appWorkerOps } from '@/platform/sqlite/appWorkerOps';
 import { HISTORY_FIXES_QUERY, refreshHistory, runStepsSync } from '@/history/historyCache';
 import { FIX_STRIDE } from '@/history/segmentation';
 import { createSqliteEngine, serveSqliteEngine, type SqliteEngine } from '@/platform/sqlite/workerEngine';
 import type { SqlValue } from '@/platform/sqlite/service';
 
 function benchOps(engine: SqliteEngine) {
-  const ops = historyWorkerOps(engine);
   const queryPacked = engine.ops.queryPacked as unknown as (name: string, sql: string, values: SqlValue[]) => Float64Array;
   return {
-    ...ops,
     /** The refresh timed inside the worker, with the time of each step. */
     historyRefreshTimed(name: string, trackerId: number, zone: string) {
       const db = engine.handle(name);
@@ -57,4 +55,4 @@ function benchOps(engine: SqliteEngine) {
   };
 }
 
-serveSqliteEngine(() => createSqliteEngine(), benchOps);
+serveSqliteEngine(() => createSqliteEngine(), (engine) => ({ ...appWorkerOps(engine), ...benchOps(engine) }));

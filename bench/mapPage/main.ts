@@ -1,12 +1,11 @@
 // The map benchmark's page: the app's map view with its routes layer over the app's route cache on the
 // web engine, driven from bench/map.ts through `window.mapBench`. Built only by the benchmark.
 import { createApp, h, nextTick, ref } from 'vue';
-import { createPinia, setActivePinia } from 'pinia';
 import { startWebSqliteService } from '@/platform/sqlite/web';
 import { provideSqliteService } from '@/platform/sqlite/service';
 import { useApiStore } from '@/stores/api';
 import { useDatabaseStore } from '@/stores/database';
-import { persistPlugin } from '@/stores/persist';
+import { freshPinia } from '../../tests/support/pinia';
 import { useRouteStore } from '@/stores/route';
 import { useTrackerStore } from '@/stores/tracker';
 import MapComponent from '@/map/MapComponent.vue';
@@ -14,9 +13,7 @@ import { routeLines } from '@/stores/routeDetail';
 import { toleranceForZoom } from '@/lib/lineDetail';
 
 provideSqliteService(startWebSqliteService());
-const pinia = createPinia();
-pinia.use(persistPlugin);
-setActivePinia(pinia);
+const pinia = freshPinia();
 const database = useDatabaseStore();
 const route = useRouteStore();
 const trackerStore = useTrackerStore();

@@ -1,6 +1,5 @@
 // The benchmark's page: the app's stores on the web engine with the travel operations, driven from
 // bench/travel.ts through `window.travelBench`. Built only by the benchmark, never part of the app.
-import { createPinia, setActivePinia } from 'pinia';
 import { borderText } from '@/lib/travel/borders';
 import { utcOffsetSeconds, zoneAt, localDay } from '@/lib/travel/localTime';
 import { viewBounds } from '@/lib/travel/viewBounds';
@@ -8,16 +7,14 @@ import { createWebSqliteService } from '@/platform/sqlite/web';
 import { provideSqliteService } from '@/platform/sqlite/service';
 import { useApiStore } from '@/stores/api';
 import { useDatabaseStore } from '@/stores/database';
-import { persistPlugin } from '@/stores/persist';
+import { freshPinia } from '../../tests/support/pinia';
 import { useRouteStore } from '@/stores/route';
 import { useTrackerStore } from '@/stores/tracker';
 import { useTravelStore, type Bounds } from '@/stores/travel';
 
 const service = createWebSqliteService(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
 provideSqliteService(service);
-const pinia = createPinia();
-pinia.use(persistPlugin);
-setActivePinia(pinia);
+freshPinia();
 const database = useDatabaseStore();
 const route = useRouteStore();
 const travel = useTravelStore();

@@ -1,9 +1,9 @@
-// The app's engine worker with the travel operations, plus the benchmark's baselines: reading the
+// The app's engine worker, plus the benchmark's baselines: reading the
 // fixes alone, and assigning them with a country lookup that asks the polygons for every point.
+import { appWorkerOps } from '@/platform/sqlite/appWorkerOps';
 import type { Topology } from 'topojson-specification';
 import { assignFixes, EMPTY_STATE, FIX_COLUMNS } from '@/lib/travel/assign';
 import { createCountryLookup } from '@/lib/travel/countryLookup';
-import { travelWorkerOps } from '@/platform/sqlite/travelWorkerOps';
 import { createSqliteEngine, serveSqliteEngine, type SqliteEngine } from '@/platform/sqlite/workerEngine';
 
 const READ = `SELECT ${FIX_COLUMNS.join(', ')} FROM positionlogs ORDER BY id LIMIT ?`;
@@ -11,7 +11,6 @@ const READ = `SELECT ${FIX_COLUMNS.join(', ')} FROM positionlogs ORDER BY id LIM
 function benchOps(engine: SqliteEngine) {
   const packed = (name: string, limit: number) => engine.ops.queryPacked(name as never, READ as never, [limit] as never) as Float64Array;
   return {
-    ...travelWorkerOps(engine),
     readFixesMs(name: string) {
       const started = performance.now();
       const fixes = packed(name, 1e9);
@@ -28,4 +27,4 @@ function benchOps(engine: SqliteEngine) {
   };
 }
 
-serveSqliteEngine(() => createSqliteEngine(), benchOps);
+serveSqliteEngine(() => createSqliteEngine(), (engine) => ({ ...appWorkerOps(engine), ...benchOps(engine) }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundsOf, dropRepeats, lineFeatureJson, pixelMetres, simplifyLine, toleranceForZoom } from './lineDetail';
+import { boundsOf, lineFeatureJson, pixelMetres, simplifyLine, toleranceForZoom } from './lineDetail';
 
 const packed = (pairs: number[][]) => Float64Array.from(pairs.flat());
 const pairsOf = (points: Float64Array) => Array.from({ length: points.length / 2 }, (_, i) => [points[2 * i], points[2 * i + 1]]);
@@ -18,18 +18,6 @@ describe('tolerance for a zoom', () => {
   ])('zoom %d draws at %d m', (zoom, tolerance) => {
     expect(toleranceForZoom(zoom)).toBe(tolerance);
     if (tolerance > 0) expect(tolerance).toBeLessThanOrEqual(pixelMetres(zoom) / 4);
-  });
-});
-
-describe('repeated positions', () => {
-  it.each([
-    [[], []],
-    [[[1, 2]], [[1, 2]]],
-    [[[1, 2], [1, 2], [1, 2], [3, 4], [3, 4], [1, 2]], [[1, 2], [3, 4], [1, 2]]],
-    // the same longitude on another latitude is another position
-    [[[1, 2], [1, 3]], [[1, 2], [1, 3]]],
-  ])('%j keeps %j', (input, expected) => {
-    expect(pairsOf(dropRepeats(packed(input)))).toEqual(expected);
   });
 });
 

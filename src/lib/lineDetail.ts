@@ -26,20 +26,6 @@ export function toleranceForZoom(zoom: number): number {
   return chosen;
 }
 
-/** Packed pairs without the positions that repeat the one before (a parked tracker reporting). */
-export function dropRepeats(points: Float64Array): Float64Array {
-  const out = new Float64Array(points.length);
-  let length = 0;
-  for (let i = 0; i < points.length; i += 2) {
-    const lon = points[i]!;
-    const lat = points[i + 1]!;
-    if (length > 0 && out[length - 2] === lon && out[length - 1] === lat) continue;
-    out[length++] = lon;
-    out[length++] = lat;
-  }
-  return length === out.length ? out : out.slice(0, length);
-}
-
 interface ProjectedPoint {
   x: number;
   y: number;

@@ -1,19 +1,21 @@
-// The simplified lines on a real SQLite engine (better-sqlite3), with the fixes table of the cache.
+// The simplified lines on a real SQLite engine (better-sqlite3), over the route cache's own tables and import.
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { newImportSession, openCache, storeChunk, type CacheDb } from '@/platform/sqlite/positionlogCache';
 import { packRows, type SqlValue } from '@/platform/sqlite/service';
+import { nodeCacheDb } from '../../../tests/support/sqliteNode';
 import { createRouteDetail, type RouteDetail, type RouteLinesRequest } from './detail';
 import { DAY_S, touchedDays } from './schema';
 
 let db: Database.Database;
+let cache: CacheDb;
 let detail: RouteDetail;
 let nextId = 1;
 
-beforeEach(() => {
+beforeEach(async () => {
   db = new Database(':memory:');
-  db.exec(`CREATE TABLE positionlogs (id INTEGER PRIMARY KEY, tracker_id INTEGER NOT NULL, fix_at INTEGER, latitude REAL NOT NULL,
-    longitude REAL NOT NULL, altitude INTEGER, speed REAL, course INTEGER);
-    CREATE INDEX positionlogs_tracker_fix_at ON positionlogs (tracker_id, fix_at);`);
+  cache = nodeCacheDb(db);
+  await openCache(cache);
   detail = createRouteDetail({
     run: (statement, values = []) => void db.prepare(statement).run(...(values as SqlValue[])),
     rows: (statement, values = []) => db.prepare(statement).raw().all(...(values as SqlValue[])) as unknown[][],
@@ -26,10 +28,9 @@ beforeEach(() => {
 afterEach(() => db.close());
 
 /** Fixes as the import stores them: rows in the position-log column order. */
-function importFixes(trackerId: number, fixes: [fixAt: number, lon: number, lat: number][]): unknown[][] {
+async function importFixes(trackerId: number, fixes: [fixAt: number, lon: number, lat: number][]): Promise<unknown[][]> {
   const rows = fixes.map(([fixAt, lon, lat]) => [nextId++, trackerId, fixAt, lat, lon, 0, 0, 0]);
-  const insert = db.prepare('INSERT INTO positionlogs VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  for (const row of rows) insert.run(...(row as SqlValue[]));
+  await storeChunk(cache, rows, newImportSession());
   return rows;
 }
 
@@ -49,71 +50,74 @@ const DAY = 20000;
 const t = (day: number, seconds: number) => (DAY + day) * DAY_S + seconds;
 
 // a tracker parked at [9, 47] at night, then a drive east, on three days
-function threeDays(trackerId: number): unknown[][] {
-  return [0, 1, 2].flatMap((day) =>
-    importFixes(trackerId, [
+async function threeDays(trackerId: number): Promise<unknown[][]> {
+  const rows: unknown[][] = [];
+  for (const day of [0, 1, 2]) {
+    const fixes = await importFixes(trackerId, [
       [t(day, 0), 9 + day, 47],
       [t(day, 60), 9 + day, 47],
       [t(day, 120), 9 + day, 47],
       [t(day, 3600), 9.5 + day, 47.001],
       [t(day, 7200), 10 + day, 47],
-    ]),
-  );
+    ]);
+    rows.push(...fixes);
+  }
+  return rows;
 }
 
 describe('simplified route lines', () => {
-  it('draws every distinct position in order, each day after the other, the repeats left out', () => {
-    detail.refresh(touchedDays(threeDays(1)));
+  it('draws every distinct position in order, each day after the other, the repeats left out', async () => {
+    detail.refresh(touchedDays(await threeDays(1)));
     expect(drawn({ trackerIds: [1] })).toEqual([
       [[9, 47], [9.5, 47.001], [10, 47], [10.5, 47.001], [11, 47], [11.5, 47.001], [12, 47]],
     ]);
   });
 
-  it('cuts the days at the ends of the window to the fixes inside it', () => {
-    detail.refresh(touchedDays(threeDays(1)));
+  it('cuts the days at the ends of the window to the fixes inside it', async () => {
+    detail.refresh(touchedDays(await threeDays(1)));
     // the first day from its drive on, the second whole, the third's two parked fixes where the second ended
     expect(drawn({ trackerIds: [1], from: t(0, 3000), to: t(2, 60) })).toEqual([[[9.5, 47.001], [10, 47], [10.5, 47.001], [11, 47]]]);
     expect(drawn({ trackerIds: [1], from: t(0, 3000), to: t(0, 3600) })).toEqual([[[9.5, 47.001]]]);
   });
 
-  it('simplifies at a coarse tolerance and keeps the ends of each day', () => {
-    detail.refresh(touchedDays(threeDays(1)));
+  it('simplifies at a coarse tolerance and keeps the ends of each day', async () => {
+    detail.refresh(touchedDays(await threeDays(1)));
     // 1024 m: the 110 m bend of each drive goes
     expect(drawn({ trackerIds: [1], tolerance: 1024 })).toEqual([[[9, 47], [10, 47], [11, 47], [12, 47]]]);
   });
 
-  it('draws days out of view at the finest tolerance and days in view in full', () => {
-    detail.refresh(touchedDays(threeDays(1)));
+  it('draws days out of view at the finest tolerance and days in view in full', async () => {
+    detail.refresh(touchedDays(await threeDays(1)));
     const line = drawn({ trackerIds: [1], tolerance: 0, view: [9.4, 46.9, 9.6, 47.1] })[0]!;
     expect(line).toContainEqual([9.5, 47.001]);
     expect(line).toContainEqual([10.5, 47.001]);
   });
 
-  it('takes in what a later import brings to a day it already has', () => {
-    detail.refresh(touchedDays(threeDays(1)));
-    const later = importFixes(1, [[t(2, 9000), 13, 48]]);
+  it('takes in what a later import brings to a day it already has', async () => {
+    detail.refresh(touchedDays(await threeDays(1)));
+    const later = await importFixes(1, [[t(2, 9000), 13, 48]]);
     detail.refresh(touchedDays(later));
     expect(drawn({ trackerIds: [1], tolerance: 1024 })[0]!.at(-1)).toEqual([13, 48]);
   });
 
-  it('builds the lines of fixes cached before the lines were kept, once, when the table is made', () => {
-    threeDays(1);
+  it('builds the lines of fixes cached before the lines were kept, once, when the table is made', async () => {
+    await threeDays(1);
     expect(drawn({ trackerIds: [1], tolerance: 16 })[0]).toHaveLength(7);
     expect(db.prepare('SELECT count(*) AS n FROM route_details').get()).toEqual({ n: 3 * 7 });
   });
 
-  it('keeps the trackers apart, in the order asked, and gives an empty line to a tracker without fixes', () => {
-    detail.refresh(touchedDays([...threeDays(1), ...importFixes(2, [[t(1, 0), 5, 5], [t(1, 10), 6, 6]])]));
+  it('keeps the trackers apart, in the order asked, and gives an empty line to a tracker without fixes', async () => {
+    detail.refresh(touchedDays([...(await threeDays(1)), ...(await importFixes(2, [[t(1, 0), 5, 5], [t(1, 10), 6, 6]]))]));
     const [second, none, first] = drawn({ trackerIds: [2, 3, 1], tolerance: 1024 });
     expect(second).toEqual([[5, 5], [6, 6]]);
     expect(none).toEqual([]);
     expect(first).toHaveLength(4);
   });
 
-  it('starts empty again after a clear', () => {
-    detail.refresh(touchedDays(threeDays(1)));
+  it('starts empty again after a clear', async () => {
+    detail.refresh(touchedDays(await threeDays(1)));
     detail.clear();
-    db.exec('DELETE FROM positionlogs');
+    db.exec('DELETE FROM positionlogs; DELETE FROM positionlog_runs;');
     expect(drawn({ trackerIds: [1] })).toEqual([[]]);
   });
 });

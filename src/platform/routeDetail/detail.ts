@@ -1,8 +1,9 @@
 // Writing and reading the simplified route lines, next to the engine (the web worker, or a Node test
-// database): a day's fixes are read, stripped of repeated positions and simplified at every tolerance
+// database): a day's distinct positions are read from the runs and simplified at every tolerance
 // when an import touches that day; a rebuild of the map's routes then reads one stored line per day at
 // the zoom's tolerance and hands back the renderer's GeoJSON text, so no fix crosses to the page.
-import { boundsOf, boundsOverlap, collectionJson, dropRepeats, lineFeatureJson, simplifyLine, TOLERANCES_M, type Bounds } from '@/lib/lineDetail';
+import { boundsOf, boundsOverlap, collectionJson, lineFeatureJson, simplifyLine, TOLERANCES_M, type Bounds } from '@/lib/lineDetail';
+import { ROUTE_LINE_QUERY, routeLineValues } from '@/platform/sqlite/positionlogCache';
 import type { SqlValue } from '@/platform/sqlite/service';
 import { CREATE_ROUTE_DETAIL_TABLE, DAY_S, DROP_ROUTE_DETAIL_TABLE, ROUTE_DETAIL_TABLE } from './schema';
 
@@ -31,7 +32,6 @@ export interface RouteLines {
   points: number;
 }
 
-const FIXES_QUERY = 'SELECT longitude, latitude FROM positionlogs WHERE tracker_id = ? AND fix_at BETWEEN ? AND ? ORDER BY fix_at ASC;';
 const INSERT = `INSERT OR REPLACE INTO ${ROUTE_DETAIL_TABLE} (tracker_id, day, tolerance, west, south, east, north, points) VALUES (?, ?, ?, ?, ?, ?, ?, ?);`;
 const DELETE_DAY = `DELETE FROM ${ROUTE_DETAIL_TABLE} WHERE tracker_id = ? AND day = ?;`;
 const STORED = `SELECT day, tolerance, west, south, east, north, points FROM ${ROUTE_DETAIL_TABLE}
@@ -68,9 +68,12 @@ export function createRouteDetail(sql: SyncSql) {
     created = true;
   }
 
-  /** Distinct positions of a tracker's fixes from `from` to `to`, oldest first. */
+  /**
+   * Distinct positions of a tracker's fixes from `from` to `to`, oldest first: the runs of the window,
+   * which hold a parked tracker's repeated fixes once.
+   */
   function fixes(trackerId: number, from: number, to: number): Float64Array {
-    return dropRepeats(sql.packed(FIXES_QUERY, [trackerId, from, to]));
+    return sql.packed(ROUTE_LINE_QUERY, routeLineValues(trackerId, from, to));
   }
 
   /** Builds the stored lines of one day anew from its fixes (none left: the day's lines go). */

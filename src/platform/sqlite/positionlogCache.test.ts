@@ -11,6 +11,7 @@ import {
   CUT_RUN_LATEST_TIME,
   lastRowId,
   ROUTE_LINE_QUERY,
+  routeLineValues,
   nearestFixHalfWidths,
   nearestPositionlog,
   nearestRunBoxQuery,
@@ -211,7 +212,7 @@ describe('route line', () => {
   it('reads the runs of the window on the covering line index, already in time order', async () => {
     await storeChunk(cache, [fix(1, 100, 47.1, 9.1), fix(2, 200), fix(3, 300), fix(4, 400, 47.3, 9.3)], newImportSession());
     expect([...(await routeLine(cache, 7, 250, 1000))]).toEqual([9.75, 47.5, 9.3, 47.3]);
-    const plan = all<{ detail: string }>(`EXPLAIN QUERY PLAN ${ROUTE_LINE_QUERY}`, 7, 0, 300, 0)
+    const plan = all<{ detail: string }>(`EXPLAIN QUERY PLAN ${ROUTE_LINE_QUERY}`, ...routeLineValues(7, 250, 1000))
       .map((row) => row.detail)
       .join(' | ');
     expect(plan).toMatch(/USING COVERING INDEX positionlog_runs_line \(tracker_id=\? AND first_at>\? AND first_at<\?\)/);

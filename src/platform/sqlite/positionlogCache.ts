@@ -663,13 +663,16 @@ export async function nearestPositionlog(db: CacheDb, query: NearestQuery): Prom
 
 /** The line of a tracker's route in the window, as packed [longitude, latitude] pairs in time order, each position once per run. */
 export async function routeLine(db: CacheDb, trackerId: number, from: number, to: number): Promise<Float64Array> {
-  // the run under way at `from` began at the latest start before it
-  const [start] = await db.rows(
-    'SELECT first_at FROM positionlog_runs WHERE tracker_id = ? AND first_at <= ? ORDER BY first_at DESC, first_id DESC LIMIT 1',
-    [trackerId, from],
-  );
-  return db.packed(ROUTE_LINE_QUERY, [trackerId, start?.[0] ?? from, to, from]);
+  return db.packed(ROUTE_LINE_QUERY, routeLineValues(trackerId, from, to));
 }
 
+/**
+ * The runs of a tracker that reach into a window, from the run under way at its start (the latest start
+ * at or before it) on: each distinct position of the window's fixes once, in time order.
+ */
 export const ROUTE_LINE_QUERY = `SELECT longitude, latitude FROM positionlog_runs
-  WHERE tracker_id = ? AND first_at BETWEEN ? AND ? AND last_at >= ? ORDER BY first_at, first_id`;
+  WHERE tracker_id = ? AND first_at BETWEEN coalesce(
+    (SELECT first_at FROM positionlog_runs WHERE tracker_id = ? AND first_at <= ? ORDER BY first_at DESC, first_id DESC LIMIT 1), ?
+  ) AND ? AND last_at >= ? ORDER BY first_at, first_id`;
+
+export const routeLineValues = (trackerId: number, from: number, to: number): SqlValue[] => [trackerId, trackerId, from, from, to, from];

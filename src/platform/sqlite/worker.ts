@@ -1,10 +1,5 @@
 // The module worker that runs the app's SQLite engine off the main thread.
-import { historyWorkerOps } from '@/history/historyWorkerOps';
-import { routeDetailOps } from '@/platform/routeDetail/workerOps';
-import { travelWorkerOps } from './travelWorkerOps';
+import { appWorkerOps } from './appWorkerOps';
 import { createSqliteEngine, serveSqliteEngine } from './workerEngine';
 
-serveSqliteEngine(
-  () => createSqliteEngine(),
-  (engine) => ({ ...historyWorkerOps(engine), ...routeDetailOps(engine), ...travelWorkerOps(engine) }),
-);
+serveSqliteEngine(() => createSqliteEngine(), appWorkerOps);

@@ -94,7 +94,7 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
   }
 
   // Numbers bind through the raw exports; values past 32 bits as 64-bit integers, so ids and times after
-  // 2038 stay exact. Text and big integers take the wrapper's way.
+  // 2038 stay exact. Text, big integers and blobs take the wrapper's way.
   function bindValue(statement: PreparedStatement, index: number, value: unknown): void {
     const pointer = statement.pointer as number;
     let rc: number;
@@ -103,7 +103,7 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
       if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) rc = raw.sqlite3_bind_int(pointer, index, value);
       else if (Number.isSafeInteger(value)) rc = capi.sqlite3_bind_int64(pointer, index, BigInt(value));
       else rc = raw.sqlite3_bind_double(pointer, index, value);
-    } else if (typeof value === 'string' || typeof value === 'bigint') {
+    } else if (typeof value === 'string' || typeof value === 'bigint' || value instanceof Uint8Array) {
       statement.bind(index, value);
       return;
     } else throw new EngineRefusal(`cannot store a value of type ${typeof value}`);
