@@ -4,8 +4,9 @@
 
 /** Top to bottom; a room may import its own files and those of any room further down. */
 const ROOMS = [
-  // the two entry points: the page's start-up and the SQLite worker's, which composes engine and history
-  ['start-up', '^src/(main|platform/sqlite/worker)\\.ts$'],
+  // the two entry points: the page's start-up and the SQLite worker's, whose operations (engine, history,
+  // route lines, travel) are composed in appWorkerOps for the worker and the benchmarks' workers
+  ['start-up', '^src/(main|platform/sqlite/(worker|appWorkerOps))\\.ts$'],
   ['app', '^src/app/'],
   ['screens', '^src/views/(?!common/)'],
   ['screen kit', '^src/views/common/'],
@@ -13,7 +14,7 @@ const ROOMS = [
   ['session', '^src/session/'],
   ['stores', '^src/stores/'],
   ['history', '^src/history/'],
-  ['platform', '^src/platform/(?!sqlite/worker\\.ts$)'],
+  ['platform', '^src/platform/(?!sqlite/(worker|appWorkerOps)\\.ts$)'],
   ['lib', '^src/lib/'],
   ['config', '^src/config\\.ts$'],
 ];
