@@ -9,10 +9,10 @@ const DAYS = Number(process.env.BENCH_HISTORY_DAYS ?? 365);
 const FRAMES = 120;
 
 export async function runHistoryBench(): Promise<void> {
-  const { service, browser, close } = await startBenchPage('history', { demoHistoryDays: DAYS, syncChunkSize: 20000 });
+  const { service, openProfile, close } = await startBenchPage('history', { demoHistoryDays: DAYS, syncChunkSize: 20000 });
   try {
-    const context = await browser.newContext({ timezoneId: 'Europe/Berlin' });
-    const page = await context.newPage();
+    const context = await openProfile({ timezoneId: 'Europe/Berlin' });
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
     page.on('console', (message) => {
       if (message.type() === 'error') console.error('page console:', message.text());

@@ -67,10 +67,10 @@ interface Redraw {
 }
 
 async function routeRebuildBench(): Promise<void> {
-  const { service, browser, close } = await startBenchPage('map', { demoHistoryDays: YEAR });
+  const { service, openProfile, close } = await startBenchPage('map', { demoHistoryDays: YEAR });
   try {
-    const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
-    const page = await context.newPage();
+    const context = await openProfile({ viewport: { width: 430, height: 900 } });
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
     page.on('console', (message) => {
       if (process.env.BENCH_VERBOSE) console.log('page:', message.text());

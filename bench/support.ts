@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { loadConfig, startService, type RunningService, type ServiceConfig } from '../server/app';
-import { launchBrowser, launchPersistentProfile } from '../tests/support/browser';
+import { launchPersistentProfile } from '../tests/support/browser';
 
 export const fixed = (value: number, digits = 1) => Number(value.toFixed(digits));
 
@@ -18,14 +18,13 @@ export function line(name: string, value: number | string | boolean): void {
 
 export interface BenchPage {
   service: RunningService;
-  browser: Browser;
   /** A browser profile on disk in the temporary folder, as the app really runs; closed by `close`. */
-  openProfile(): Promise<BrowserContext>;
+  openProfile(options?: Parameters<typeof launchPersistentProfile>[1]): Promise<BrowserContext>;
   /** Closes the browser and the service and removes the temporary folder. */
   close(): Promise<void>;
 }
 
-/** Builds bench/`name`Page, serves it from a fresh stand-in service (simulator off) and launches Chromium. */
+/** Builds bench/`name`Page and serves it from a fresh stand-in service (simulator off); `openProfile` launches Chromium. */
 export async function startBenchPage(name: string, overrides: Partial<ServiceConfig>): Promise<BenchPage> {
   const work = mkdtempSync(join(tmpdir(), `rovanta-bench-${name}-`));
   const dist = join(work, 'dist');
@@ -44,19 +43,16 @@ export async function startBenchPage(name: string, overrides: Partial<ServiceCon
     logRequests: false,
     ...overrides,
   });
-  const browser = await launchBrowser();
   const profiles: BrowserContext[] = [];
   return {
     service,
-    browser,
-    async openProfile() {
-      const profile = await launchPersistentProfile(mkdtempSync(join(work, 'profile-')));
+    async openProfile(options) {
+      const profile = await launchPersistentProfile(mkdtempSync(join(work, 'profile-')), options);
       profiles.push(profile);
       return profile;
     },
     async close() {
       for (const profile of profiles) await profile.close();
-      await browser.close();
       await service.close();
       rmSync(work, { recursive: true, force: true });
     },

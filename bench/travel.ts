@@ -8,10 +8,10 @@ const CHUNK = 5000;
 const DAYS = Number(process.env.BENCH_TRAVEL_DAYS ?? 365);
 
 export async function runTravelBench(): Promise<void> {
-  const { service, browser, close } = await startBenchPage('travel', { demoHistoryDays: DAYS, syncChunkSize: CHUNK });
+  const { service, openProfile, close } = await startBenchPage('travel', { demoHistoryDays: DAYS, syncChunkSize: CHUNK });
   try {
-    const context = await browser.newContext();
-    const page = await context.newPage();
+    const context = await openProfile();
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
     page.on('console', (message) => {
       if (message.type() === 'error') console.error('page console:', message.text());

@@ -5,7 +5,7 @@ import { newImportSession, openCache, storeChunk, type CacheDb } from '@/platfor
 import { packRows, type SqlValue } from '@/platform/sqlite/service';
 import { nodeCacheDb } from '../../../tests/support/sqliteNode';
 import { createRouteDetail, type RouteDetail, type RouteLinesRequest } from './detail';
-import { DAY_S, touchedDays } from './schema';
+import { DAY_S } from './schema';
 
 let db: Database.Database;
 let cache: CacheDb;
@@ -14,24 +14,26 @@ let nextId = 1;
 
 beforeEach(async () => {
   db = new Database(':memory:');
-  cache = nodeCacheDb(db);
-  await openCache(cache);
   detail = createRouteDetail({
     run: (statement, values = []) => void db.prepare(statement).run(...(values as SqlValue[])),
     rows: (statement, values = []) => db.prepare(statement).raw().all(...(values as SqlValue[])) as unknown[][],
     packed: (statement, values = []) => packRows(db.prepare(statement).raw().all(...(values as SqlValue[])) as unknown[][]),
     transaction: (work) => db.transaction(work)(),
   });
+  // the lines follow every import, as in the app's worker
+  cache = { ...nodeCacheDb(db), follower: detail.follower };
+  await openCache(cache);
   nextId = 1;
 });
 
 afterEach(() => db.close());
 
-/** Fixes as the import stores them: rows in the position-log column order. */
-async function importFixes(trackerId: number, fixes: [fixAt: number, lon: number, lat: number][]): Promise<unknown[][]> {
-  const rows = fixes.map(([fixAt, lon, lat]) => [nextId++, trackerId, fixAt, lat, lon, 0, 0, 0]);
-  await storeChunk(cache, rows, newImportSession());
-  return rows;
+type Fix = [fixAt: number, lon: number, lat: number];
+const rowsOf = (trackerId: number, fixes: Fix[]): unknown[][] => fixes.map(([fixAt, lon, lat]) => [nextId++, trackerId, fixAt, lat, lon, 0, 0, 0]);
+
+/** Stores one chunk through the cache's import. */
+async function importFixes(trackerId: number, fixes: Fix[], into = cache, session = newImportSession()): Promise<void> {
+  await storeChunk(into, rowsOf(trackerId, fixes), session);
 }
 
 function drawn(request: Partial<RouteLinesRequest> & { trackerIds: number[] }): [number, number][][] {
@@ -50,88 +52,96 @@ const DAY = 20000;
 const t = (day: number, seconds: number) => (DAY + day) * DAY_S + seconds;
 
 // a tracker parked at [9, 47] at night, then a drive east, on three days
-async function threeDays(trackerId: number): Promise<unknown[][]> {
-  const rows: unknown[][] = [];
+async function threeDays(trackerId: number, into = cache): Promise<void> {
   for (const day of [0, 1, 2]) {
-    const fixes = await importFixes(trackerId, [
-      [t(day, 0), 9 + day, 47],
-      [t(day, 60), 9 + day, 47],
-      [t(day, 120), 9 + day, 47],
-      [t(day, 3600), 9.5 + day, 47.001],
-      [t(day, 7200), 10 + day, 47],
-    ]);
-    rows.push(...fixes);
+    await importFixes(
+      trackerId,
+      [
+        [t(day, 0), 9 + day, 47],
+        [t(day, 60), 9 + day, 47],
+        [t(day, 120), 9 + day, 47],
+        [t(day, 3600), 9.5 + day, 47.001],
+        [t(day, 7200), 10 + day, 47],
+      ],
+      into,
+    );
   }
-  return rows;
 }
 
 describe('simplified route lines', () => {
   it('draws every distinct position in order, each day after the other, the repeats left out', async () => {
-    detail.refresh(touchedDays(await threeDays(1)));
+    await threeDays(1);
     expect(drawn({ trackerIds: [1] })).toEqual([
       [[9, 47], [9.5, 47.001], [10, 47], [10.5, 47.001], [11, 47], [11.5, 47.001], [12, 47]],
     ]);
   });
 
   it('cuts the days at the ends of the window to the fixes inside it', async () => {
-    detail.refresh(touchedDays(await threeDays(1)));
+    await threeDays(1);
     // the first day from its drive on, the second whole, the third's two parked fixes where the second ended
     expect(drawn({ trackerIds: [1], from: t(0, 3000), to: t(2, 60) })).toEqual([[[9.5, 47.001], [10, 47], [10.5, 47.001], [11, 47]]]);
     expect(drawn({ trackerIds: [1], from: t(0, 3000), to: t(0, 3600) })).toEqual([[[9.5, 47.001]]]);
   });
 
   it('simplifies at a coarse tolerance and keeps the ends of each day', async () => {
-    detail.refresh(touchedDays(await threeDays(1)));
+    await threeDays(1);
     // 1024 m: the 110 m bend of each drive goes
     expect(drawn({ trackerIds: [1], tolerance: 1024 })).toEqual([[[9, 47], [10, 47], [11, 47], [12, 47]]]);
   });
 
   it('draws days out of view at the finest tolerance and days in view in full', async () => {
-    detail.refresh(touchedDays(await threeDays(1)));
+    await threeDays(1);
     const line = drawn({ trackerIds: [1], tolerance: 0, view: [9.4, 46.9, 9.6, 47.1] })[0]!;
     expect(line).toContainEqual([9.5, 47.001]);
     expect(line).toContainEqual([10.5, 47.001]);
   });
 
   it('takes in what a later import brings to a day it already has', async () => {
-    detail.refresh(touchedDays(await threeDays(1)));
-    const later = await importFixes(1, [[t(2, 9000), 13, 48]]);
-    detail.refresh(touchedDays(later));
+    await threeDays(1);
+    await importFixes(1, [[t(2, 9000), 13, 48]]);
     expect(drawn({ trackerIds: [1], tolerance: 1024 })[0]!.at(-1)).toEqual([13, 48]);
   });
 
   it('builds the lines of fixes cached before the lines were kept, once, when the table is made', async () => {
-    await threeDays(1);
+    detail.clear();
+    await threeDays(1, nodeCacheDb(db));
     expect(drawn({ trackerIds: [1], tolerance: 16 })[0]).toHaveLength(7);
     expect(db.prepare('SELECT count(*) AS n FROM route_details').get()).toEqual({ n: 3 * 7 });
   });
 
   it('keeps the trackers apart, in the order asked, and gives an empty line to a tracker without fixes', async () => {
-    detail.refresh(touchedDays([...(await threeDays(1)), ...(await importFixes(2, [[t(1, 0), 5, 5], [t(1, 10), 6, 6]]))]));
+    await threeDays(1);
+    await importFixes(2, [[t(1, 0), 5, 5], [t(1, 10), 6, 6]]);
     const [second, none, first] = drawn({ trackerIds: [2, 3, 1], tolerance: 1024 });
     expect(second).toEqual([[5, 5], [6, 6]]);
     expect(none).toEqual([]);
     expect(first).toHaveLength(4);
   });
 
+  it('leaves no lines of a chunk the engine refuses', async () => {
+    await threeDays(1);
+    // the second row lacks its tracker: nothing of the chunk is stored, its day's lines stay as they were
+    const rows = rowsOf(1, [[t(5, 0), 20, 50], [t(5, 60), 21, 50]]);
+    rows[1]![1] = null;
+    expect(await storeChunk(cache, rows, newImportSession())).toBeNull();
+    expect(db.prepare('SELECT count(*) AS n FROM route_details WHERE day = ?').get(DAY + 5)).toEqual({ n: 0 });
+    expect(drawn({ trackerIds: [1], tolerance: 1024 })[0]!.at(-1)).toEqual([12, 47]);
+  });
+
+  it('draws the late fixes of a bulk load once it has caught up, also when a later start finishes it', async () => {
+    // a bulk load leaves a tracker with fixes out of order waiting; its days are told at the catch-up
+    const bulk = newImportSession(true);
+    await importFixes(1, [[t(0, 0), 9, 47], [t(0, 7200), 10, 47]], cache, bulk);
+    await importFixes(1, [[t(0, 3600), 9.5, 47.5], [t(1, 0), 11, 47]], cache, bulk);
+    expect(drawn({ trackerIds: [1] })).toEqual([[[9, 47], [10, 47]]]);
+    await openCache(cache);
+    expect(drawn({ trackerIds: [1] })).toEqual([[[9, 47], [9.5, 47.5], [10, 47], [11, 47]]]);
+  });
+
   it('starts empty again after a clear', async () => {
-    detail.refresh(touchedDays(await threeDays(1)));
+    await threeDays(1);
     detail.clear();
     db.exec('DELETE FROM positionlogs; DELETE FROM positionlog_runs;');
     expect(drawn({ trackerIds: [1] })).toEqual([[]]);
-  });
-});
-
-describe('days an import touches', () => {
-  it('names each tracker and UTC day once, and skips rows it cannot read', () => {
-    const rows = [
-      [1, 7, 86400 * 3 + 5],
-      [2, 7, 86400 * 3 + 80000],
-      [3, 7, 86400 * 4],
-      [4, 8, 86400 * 3],
-      'not a row',
-      [5, 'x', 1],
-    ];
-    expect(touchedDays(rows)).toEqual([[7, 3], [7, 4], [8, 3]]);
   });
 });

@@ -3,7 +3,7 @@
 // when an import touches that day; a rebuild of the map's routes then reads one stored line per day at
 // the zoom's tolerance and hands back the renderer's GeoJSON text, so no fix crosses to the page.
 import { boundsOf, boundsOverlap, collectionJson, lineFeatureJson, simplifyLine, TOLERANCES_M, type Bounds } from '@/lib/lineDetail';
-import { ROUTE_LINE_QUERY, routeLineValues } from '@/platform/sqlite/positionlogCache';
+import { ROUTE_LINE_QUERY, routeLineValues, type FixFollower } from '@/platform/sqlite/positionlogCache';
 import type { SqlValue } from '@/platform/sqlite/service';
 import { CREATE_ROUTE_DETAIL_TABLE, DAY_S, DROP_ROUTE_DETAIL_TABLE, ROUTE_DETAIL_TABLE } from './schema';
 
@@ -49,23 +49,18 @@ interface StoredLine {
 const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?;";
 const ALL_DAYS = 'SELECT DISTINCT tracker_id, CAST(fix_at AS INTEGER) / 86400 FROM positionlogs;';
 
+const TRACKER_DAYS_FROM = 'SELECT DISTINCT CAST(fix_at AS INTEGER) / 86400 FROM positionlogs WHERE tracker_id = ? AND fix_at >= ?;';
+
 export function createRouteDetail(sql: SyncSql) {
-  let created = false;
   /**
    * Creates the table when it is not there; fixes cached before (the lines were dropped, or the cache
-   * is older than they are) get their lines then, once. From then on every import keeps them.
+   * is older than they are) get their lines then, once. From then on every import keeps them. Asked
+   * each time, since a reset of the cache may drop the table at any moment.
    */
   function ensureTable(): void {
-    if (created) return;
-    const existed = sql.rows(TABLE_EXISTS, [ROUTE_DETAIL_TABLE]).length > 0;
-    if (!existed) {
-      sql.run(CREATE_ROUTE_DETAIL_TABLE);
-      const pairs = sql.rows(ALL_DAYS).map(([trackerId, day]) => [Number(trackerId), Number(day)] as const);
-      sql.transaction(() => {
-        for (const [trackerId, day] of pairs) buildDay(trackerId, day);
-      });
-    }
-    created = true;
+    if (sql.rows(TABLE_EXISTS, [ROUTE_DETAIL_TABLE]).length > 0) return;
+    sql.run(CREATE_ROUTE_DETAIL_TABLE);
+    for (const [trackerId, day] of sql.rows(ALL_DAYS)) buildDay(Number(trackerId), Number(day));
   }
 
   /**
@@ -77,32 +72,43 @@ export function createRouteDetail(sql: SyncSql) {
   }
 
   /** Builds the stored lines of one day anew from its fixes (none left: the day's lines go). */
-  function buildDay(trackerId: number, day: number): Map<number, StoredLine> {
+  function buildDay(trackerId: number, day: number): void {
     const full = fixes(trackerId, day * DAY_S, (day + 1) * DAY_S - 1);
     sql.run(DELETE_DAY, [trackerId, day]);
-    const lines = new Map<number, StoredLine>();
     const bounds = boundsOf(full);
-    if (!bounds) return lines;
+    if (!bounds) return;
     for (const tolerance of [0, ...TOLERANCES_M]) {
       const points = tolerance === 0 ? full : simplifyLine(full, tolerance);
-      lines.set(tolerance, { bounds, points });
       sql.run(INSERT, [trackerId, day, tolerance, ...bounds, blobOf(points)]);
     }
-    return lines;
   }
 
-  /** Builds the lines of the given (tracker, day) pairs anew, in one transaction. */
-  function refresh(pairs: readonly (readonly [number, number])[]): number {
-    ensureTable();
-    sql.transaction(() => {
-      for (const [trackerId, day] of pairs) buildDay(trackerId, day);
-    });
-    return pairs.length;
+  // Inside the cache's own transaction: a failure here costs the lines of those days, never the fixes.
+  function following(work: () => void): void {
+    try {
+      ensureTable();
+      work();
+    } catch (failure) {
+      console.error('🗺️ simplified route lines could not be written', failure);
+    }
   }
+
+  /** Keeps the lines in step with the cache's imports, in each chunk's transaction. */
+  const follower: FixFollower = {
+    daysChanged(days) {
+      following(() => {
+        for (const [trackerId, day] of days) buildDay(trackerId, day);
+      });
+    },
+    runsRebuilt(trackerId, fromAt) {
+      following(() => {
+        for (const [day] of sql.rows(TRACKER_DAYS_FROM, [trackerId, fromAt])) buildDay(trackerId, Number(day));
+      });
+    },
+  };
 
   function clear(): void {
     sql.run(DROP_ROUTE_DETAIL_TABLE);
-    created = false;
   }
 
   function storedLines(trackerId: number, firstDay: number, lastDay: number, tolerances: [number, number]): Map<number, Map<number, StoredLine>> {
@@ -124,7 +130,7 @@ export function createRouteDetail(sql: SyncSql) {
   }
 
   function lines(request: RouteLinesRequest): RouteLines {
-    ensureTable();
+    sql.transaction(ensureTable);
     const { from, to, tolerance, view } = request;
     const texts: string[] = [];
     let points = 0;
@@ -152,7 +158,7 @@ export function createRouteDetail(sql: SyncSql) {
     return { bytes: new TextEncoder().encode(collectionJson(texts)), points };
   }
 
-  return { refresh, clear, lines };
+  return { follower, clear, lines };
 }
 
 export type RouteDetail = ReturnType<typeof createRouteDetail>;

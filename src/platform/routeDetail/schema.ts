@@ -20,21 +20,3 @@ export const CREATE_ROUTE_DETAIL_TABLE = `CREATE TABLE IF NOT EXISTS ${ROUTE_DET
 ) WITHOUT ROWID;`;
 
 export const DROP_ROUTE_DETAIL_TABLE = `DROP TABLE IF EXISTS ${ROUTE_DETAIL_TABLE};`;
-
-/** The (tracker, day) pairs that rows in the position-log column order (id, tracker_id, fix_at, …) touch. */
-export function touchedDays(rows: readonly unknown[]): [trackerId: number, day: number][] {
-  const seen = new Set<string>();
-  const pairs: [number, number][] = [];
-  for (const row of rows) {
-    if (!Array.isArray(row)) continue;
-    const trackerId = Number(row[1]);
-    const fixAt = Number(row[2]);
-    if (!Number.isFinite(trackerId) || !Number.isFinite(fixAt)) continue;
-    const day = Math.floor(fixAt / DAY_S);
-    const key = `${trackerId}:${day}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    pairs.push([trackerId, day]);
-  }
-  return pairs;
-}

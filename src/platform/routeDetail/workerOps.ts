@@ -1,5 +1,4 @@
 // The route-detail operations of the SQLite worker, on the engine's open databases.
-import type { SqlValue, SyncOutcome } from '@/platform/sqlite/service';
 import type { SqliteEngine } from '@/platform/sqlite/workerEngine';
 import { createRouteDetail, type RouteDetail, type RouteLinesRequest, type SyncSql } from './detail';
 
@@ -10,15 +9,13 @@ export function routeDetailOps(engine: SqliteEngine) {
     let detail = details.get(name);
     if (!detail) {
       const db = () => engine.handle(name);
-      const bind = (values?: SqlValue[]) => (values && values.length > 0 ? values : undefined);
+      // the cache's prepared statements and raw binds for the many small writes and reads of a day's
+      // lines; the engine's own rows for the few reads with blobs
+      const cache = () => engine.cacheOf(name);
       const sql: SyncSql = {
-        run: (statement, values) => void db().exec({ sql: statement, bind: bind(values) }),
-        rows: (statement, values) => db().selectArrays(statement, bind(values)) as unknown[][],
-        packed: (statement, values) => {
-          db();
-          const queryPacked = engine.ops.queryPacked as unknown as (name: string, statement: string, values: SqlValue[]) => Float64Array;
-          return queryPacked(name, statement, values ?? []);
-        },
+        run: (statement, values) => void cache().exec(statement, values),
+        rows: (statement, values) => db().selectArrays(statement, values && values.length > 0 ? values : undefined) as unknown[][],
+        packed: (statement, values) => cache().packed(statement, values) as Float64Array,
         transaction: (work) => db().transaction(() => work()),
       };
       details.set(name, (detail = createRouteDetail(sql)));
@@ -26,23 +23,10 @@ export function routeDetailOps(engine: SqliteEngine) {
     return detail;
   }
 
-  // The days a sync touched get their lines before the sync's answer reaches the page, so the rebuild
-  // that follows it finds them written.
-  const syncPositionlogs = engine.ops.syncPositionlogs as (name: string, ...rest: unknown[]) => Promise<SyncOutcome>;
-  async function syncWithDetail(name: string, ...rest: unknown[]): Promise<SyncOutcome> {
-    const outcome = await syncPositionlogs(name, ...rest);
-    try {
-      if (outcome.touchedDays.length > 0) detailOf(name).refresh(outcome.touchedDays);
-    } catch (failure) {
-      // the rebuild of the routes builds a day's lines when they are missing
-      console.error('🗺️ simplified route lines could not be written', failure);
-    }
-    return outcome;
-  }
+  // every import and catch-up of the cache writes the lines of the days it changed, in its own transaction
+  engine.followFixes((name) => detailOf(name).follower);
 
   return {
-    syncPositionlogs: syncWithDetail,
-    routeDetailRefresh: (name: string, pairs: [number, number][]) => detailOf(name).refresh(pairs),
     routeDetailClear: (name: string) => detailOf(name).clear(),
     routeDetailLines: (name: string, request: RouteLinesRequest) => detailOf(name).lines(request),
   };

@@ -29,6 +29,19 @@ export interface CacheDb {
   packed(sql: string, values?: SqlValue[]): Float64Array | Promise<Float64Array>;
   /** Runs the one insert once per row with the engine's fastest binding; a row the engine refuses throws `EngineRefusal`. */
   insertRows(sql: string, rows: readonly (readonly unknown[])[]): void | Promise<void>;
+  /** What is worked out from the fixes beside the cache, kept in the fixes' own transactions. */
+  follower?: FixFollower;
+}
+
+/**
+ * A table worked out from the fixes (the simplified route lines), written in the same transaction as
+ * the fixes it follows: a page closed in the middle of a sync leaves both in step.
+ */
+export interface FixFollower {
+  /** Fixes of these (tracker, UTC day) pairs were stored or replaced; their runs are complete. */
+  daysChanged(days: TouchedDay[]): void | Promise<void>;
+  /** A tracker's runs were worked out again from `fromAt` on (a bulk load caught up, an old cache taken over). */
+  runsRebuilt(trackerId: number, fromAt: number): void | Promise<void>;
 }
 
 /** The engine refused a row (a constraint, a value it cannot store). */
@@ -163,7 +176,7 @@ async function isComplete(db: CacheDb): Promise<boolean> {
 async function finishBulkLoad(db: CacheDb): Promise<void> {
   for (const statement of KEPT_INDEXES) await db.exec(statement);
   for (const index of BULK_INDEXES) await db.exec(index.create);
-  await processPendingRuns(db);
+  await processPendingRuns(db, true);
   await db.exec('UPDATE positionlogs_state SET bulk_load = 0 WHERE id = 1 AND bulk_load <> 0');
 }
 
@@ -174,9 +187,16 @@ async function startBulkLoad(db: CacheDb): Promise<void> {
   });
 }
 
-async function processPendingRuns(db: CacheDb): Promise<void> {
+/**
+ * Works out the pending runs. `tellFollower`: the days these runs cover were left out of the chunks'
+ * `daysChanged` (a bulk load); a sync with its indexes names every day it changes itself.
+ */
+async function processPendingRuns(db: CacheDb, tellFollower: boolean): Promise<void> {
   const pending = await db.rows('SELECT tracker_id, from_at FROM positionlog_runs_pending');
-  for (const [trackerId, fromAt] of pending) await rebuildRuns(db, trackerId as number, fromAt as number);
+  for (const [trackerId, fromAt] of pending) {
+    const rebuiltFrom = await rebuildRuns(db, trackerId as number, fromAt as number);
+    if (tellFollower) await db.follower?.runsRebuilt(trackerId as number, rebuiltFrom);
+  }
   if (pending.length > 0) await db.exec('DELETE FROM positionlog_runs_pending');
 }
 
@@ -184,7 +204,7 @@ async function processPendingRuns(db: CacheDb): Promise<void> {
  * Works out a tracker's runs again from the run before `fromAt` on: runs are consecutive stretches of the
  * (fix_at, id) order, so everything from that run's first fix on is read again and nothing before changes.
  */
-async function rebuildRuns(db: CacheDb, trackerId: number, fromAt: number): Promise<void> {
+async function rebuildRuns(db: CacheDb, trackerId: number, fromAt: number): Promise<number> {
   const [start] = await db.rows(
     'SELECT first_at, first_id FROM positionlog_runs WHERE tracker_id = ? AND first_at < ? ORDER BY first_at DESC, first_id DESC LIMIT 1',
     [trackerId, fromAt],
@@ -204,6 +224,7 @@ async function rebuildRuns(db: CacheDb, trackerId: number, fromAt: number): Prom
     );
   }
   await writeRuns(db, runsOf(trackerId, fixes));
+  return start ? (start[0] as number) : fromAt;
 }
 
 async function writeRuns(db: CacheDb, runs: Iterable<Run>): Promise<void> {
@@ -327,12 +348,18 @@ async function storeRows(db: CacheDb, rows: unknown[][], session: ImportSession)
       list,
     );
     // without the time index (a bulk load) the runs are worked out when the load has caught up
-    if (!session.bulk) await processPendingRuns(db);
+    if (!session.bulk) await processPendingRuns(db, false);
   }
 
   const count = before.count + added;
   await db.exec('UPDATE positionlogs_state SET row_count = ?, max_id = ? WHERE id = 1', [count, latestId]);
   const touchedDays = [...touched].map((key): TouchedDay => [Math.floor(key / 2 ** 21), key % 2 ** 21]);
+  if (db.follower) {
+    // a bulk load's trackers with pending runs are told when their runs have been worked out
+    const waiting = session.bulk ? pending : new Map<number, number>();
+    const settled = touchedDays.filter(([trackerId]) => !waiting.has(trackerId));
+    if (settled.length > 0) await db.follower.daysChanged(settled);
+  }
   return { count, latestId, changes: rows.length, touchedDays };
 }
 
@@ -362,8 +389,6 @@ export interface SyncOutcome extends CacheState {
   bulk: boolean;
   /** Whether the service answered at least one request successfully. */
   answered: boolean;
-  /** Every (tracker, day) whose fixes this sync added or changed. */
-  touchedDays: TouchedDay[];
   /** `request` tells a request that failed (with the answer's status, if any) from a failure in storing. */
   failure?: { message: string; request: boolean; status?: number };
 }
@@ -503,7 +528,6 @@ export async function syncPositionlogs(
   let state = await readCacheState(db);
   const bulk = loadsInBulk(state, job.target);
   const session = newImportSession(bulk);
-  const touched = new Map<string, TouchedDay>();
   let chunks = 0;
   let rowsStored = 0;
   let answered = false;
@@ -549,7 +573,6 @@ export async function syncPositionlogs(
       failedImports = 0;
       chunks += 1;
       rowsStored += rows.length;
-      for (const day of stored.touchedDays) touched.set(`${day[0]}:${day[1]}`, day);
       state = { count: stored.count, latestId: stored.latestId };
       offset = state.latestId;
       if (!more || state.latestId === null || state.latestId >= job.target) break;
@@ -566,7 +589,7 @@ export async function syncPositionlogs(
     if (bulk) await transaction(db, () => finishBulkLoad(db));
   }
   state = await readCacheState(db);
-  return { ok: failure === undefined, ...state, chunks, rows: rowsStored, bulk, answered, touchedDays: [...touched.values()], failure };
+  return { ok: failure === undefined, ...state, chunks, rows: rowsStored, bulk, answered, failure };
 }
 
 // ---- the map's questions ----

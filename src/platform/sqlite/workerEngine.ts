@@ -11,6 +11,7 @@ import {
   RunningSyncs,
   type CacheDb,
   type CellValue,
+  type FixFollower,
   type NearestQuery,
   type SyncJob,
   type SyncProgress,
@@ -30,6 +31,8 @@ export interface SqliteEngine {
   cacheOf(name: string): CacheDb;
   /** Operations by name; modules with queries of their own add theirs (see `serveSqliteEngine`). */
   ops: Record<string, Op>;
+  /** Keeps a table worked out from the fixes in step with them, on every database (asked before its first use). */
+  followFixes(follower: (name: string) => FixFollower): void;
 }
 
 /**
@@ -211,11 +214,25 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
 
   const caches = new Map<Database, CacheDb>();
   const runningSyncs = new RunningSyncs();
+  const followers: ((name: string) => FixFollower)[] = [];
+
+  function followerOf(name: string): FixFollower | undefined {
+    if (followers.length === 0) return undefined;
+    const each = followers.map((follower) => follower(name));
+    return {
+      async daysChanged(days) {
+        for (const follower of each) await follower.daysChanged(days);
+      },
+      async runsRebuilt(trackerId, fromAt) {
+        for (const follower of each) await follower.runsRebuilt(trackerId, fromAt);
+      },
+    };
+  }
 
   function cacheOf(name: string): CacheDb {
     const db = handle(name);
     let cache = caches.get(db);
-    if (!cache) caches.set(db, (cache = cacheDb(db)));
+    if (!cache) caches.set(db, (cache = { ...cacheDb(db), follower: followerOf(name) }));
     return cache;
   }
 
@@ -292,7 +309,7 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
     importFromJson,
   };
 
-  return { sqlite3, handle, cacheOf, ops };
+  return { sqlite3, handle, cacheOf, ops, followFixes: (follower) => void followers.push(follower) };
 }
 
 /** Serves requests of the page on the worker's message port. */
