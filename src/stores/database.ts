@@ -52,8 +52,12 @@ export const useDatabaseStore = defineStore('database', () => {
     debug('initialised');
   }
 
-  async function initialized(): Promise<void> {
-    while (!initializationDone.value) await pause(50);
+  // assigned below, once every function is defined
+  let initialisation: Promise<void> = Promise.resolve();
+
+  /** Resolves when the engine is there and the tables are made (at once afterwards). */
+  function initialized(): Promise<void> {
+    return initialisation;
   }
 
   async function openConnection(): Promise<SqliteConnection | false> {
@@ -222,7 +226,7 @@ export const useDatabaseStore = defineStore('database', () => {
     });
   }
 
-  void initialise();
+  initialisation = initialise();
 
   return {
     databaseName,

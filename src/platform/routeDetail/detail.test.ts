@@ -128,14 +128,19 @@ describe('simplified route lines', () => {
     expect(drawn({ trackerIds: [1], tolerance: 1024 })[0]!.at(-1)).toEqual([12, 47]);
   });
 
-  it('draws the late fixes of a bulk load once it has caught up, also when a later start finishes it', async () => {
-    // a bulk load leaves a tracker with fixes out of order waiting; its days are told at the catch-up
+  it('draws the days a bulk load held back once it moves past them or catches up, also when a later start finishes it', async () => {
+    expect(drawn({ trackerIds: [1] })).toEqual([[]]);
     const bulk = newImportSession(true);
-    await importFixes(1, [[t(0, 0), 9, 47], [t(0, 7200), 10, 47]], cache, bulk);
-    await importFixes(1, [[t(0, 3600), 9.5, 47.5], [t(1, 0), 11, 47]], cache, bulk);
+    // each chunk's newest day waits for the next chunk
+    await importFixes(1, [[t(0, 0), 9, 47], [t(0, 7200), 10, 47], [t(1, 0), 11, 47]], cache, bulk);
     expect(drawn({ trackerIds: [1] })).toEqual([[[9, 47], [10, 47]]]);
+    await importFixes(1, [[t(3, 0), 13, 47]], cache, bulk);
+    expect(drawn({ trackerIds: [1] })).toEqual([[[9, 47], [10, 47], [11, 47]]]);
+    // a fix out of order leaves the tracker's runs pending until the load catches up
+    await importFixes(1, [[t(0, 3600), 9.5, 47.5], [t(4, 0), 14, 47]], cache, bulk);
+    expect(drawn({ trackerIds: [1] })).toEqual([[[9, 47], [10, 47], [11, 47]]]);
     await openCache(cache);
-    expect(drawn({ trackerIds: [1] })).toEqual([[[9, 47], [9.5, 47.5], [10, 47], [11, 47]]]);
+    expect(drawn({ trackerIds: [1] })).toEqual([[[9, 47], [9.5, 47.5], [10, 47], [11, 47], [13, 47], [14, 47]]]);
   });
 
   it('starts empty again after a clear', async () => {

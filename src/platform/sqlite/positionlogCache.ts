@@ -77,9 +77,11 @@ export interface ChunkStored extends CacheState {
 export interface ImportSession {
   bulk: boolean;
   lastRuns: Map<number, Run | undefined>;
+  /** In a bulk load: each tracker's newest day, whose follower is told once the load has moved past it or caught up. */
+  heldDays: Map<number, number>;
 }
 
-export const newImportSession = (bulk = false): ImportSession => ({ bulk, lastRuns: new Map() });
+export const newImportSession = (bulk = false): ImportSession => ({ bulk, lastRuns: new Map(), heldDays: new Map() });
 
 const INSERT_RUN = `INSERT INTO positionlog_runs (first_id, tracker_id, latitude, longitude, first_at, last_at, last_id)
   VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(first_id) DO UPDATE SET last_at = excluded.last_at, last_id = excluded.last_id`;
@@ -177,6 +179,10 @@ async function finishBulkLoad(db: CacheDb): Promise<void> {
   for (const statement of KEPT_INDEXES) await db.exec(statement);
   for (const index of BULK_INDEXES) await db.exec(index.create);
   await processPendingRuns(db, true);
+  if (db.follower) {
+    const newest = (await db.rows(NEWEST_DAYS)).filter((row) => row[1] !== null) as TouchedDay[];
+    if (newest.length > 0) await db.follower.daysChanged(newest);
+  }
   await db.exec('UPDATE positionlogs_state SET bulk_load = 0 WHERE id = 1 AND bulk_load <> 0');
 }
 
@@ -355,13 +361,41 @@ async function storeRows(db: CacheDb, rows: unknown[][], session: ImportSession)
   await db.exec('UPDATE positionlogs_state SET row_count = ?, max_id = ? WHERE id = 1', [count, latestId]);
   const touchedDays = [...touched].map((key): TouchedDay => [Math.floor(key / 2 ** 21), key % 2 ** 21]);
   if (db.follower) {
-    // a bulk load's trackers with pending runs are told when their runs have been worked out
-    const waiting = session.bulk ? pending : new Map<number, number>();
-    const settled = touchedDays.filter(([trackerId]) => !waiting.has(trackerId));
+    const settled = session.bulk ? settledInBulk(touchedDays, pending, session.heldDays) : touchedDays;
     if (settled.length > 0) await db.follower.daysChanged(settled);
   }
   return { count, latestId, changes: rows.length, touchedDays };
 }
+
+/**
+ * The days of a bulk load's chunk that its follower is told of now. Each tracker's newest day is held
+ * back, since the next chunk mostly goes on with it, until a chunk moves past it or the load catches up
+ * (which tells the newest day of every tracker, also when it finishes a load a closed page left). A
+ * tracker with pending runs waits for them to be worked out.
+ */
+function settledInBulk(days: TouchedDay[], pending: Map<number, number>, held: Map<number, number>): TouchedDay[] {
+  const newest = new Map<number, number>();
+  for (const [trackerId, day] of days) newest.set(trackerId, Math.max(newest.get(trackerId) ?? day, day));
+  const settled = new Map<string, TouchedDay>();
+  const settle = (trackerId: number, day: number) => {
+    if (!pending.has(trackerId)) settled.set(`${trackerId}:${day}`, [trackerId, day]);
+  };
+  for (const [trackerId, day] of days) if (day < newest.get(trackerId)!) settle(trackerId, day);
+  for (const [trackerId, day] of newest) {
+    const before = held.get(trackerId);
+    if (before !== undefined && before < day) settle(trackerId, before);
+    held.set(trackerId, Math.max(before ?? day, day));
+  }
+  return [...settled.values()];
+}
+
+/** Each tracker's newest day with fixes, found on the time index (a skip from tracker to tracker). */
+const NEWEST_DAYS = `WITH RECURSIVE trackers(id) AS (
+    SELECT min(tracker_id) FROM positionlogs
+    UNION ALL SELECT (SELECT min(tracker_id) FROM positionlogs WHERE tracker_id > trackers.id) FROM trackers WHERE trackers.id IS NOT NULL
+  )
+  SELECT id, CAST((SELECT max(fix_at) FROM positionlogs WHERE tracker_id = trackers.id) AS INTEGER) / ${DAY_SECONDS}
+  FROM trackers WHERE id IS NOT NULL`;
 
 // ---- the sync ----
 
