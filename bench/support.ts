@@ -1,5 +1,5 @@
 // What the browser benchmarks share: their output lines, and a stand-in service on a temporary database
-// serving one benchmark page (bench/NAMEPage) built on its own, with Chromium to open it.
+// serving one benchmark page (bench/NAMEPage) or the app, built on its own, with Chromium to open it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -25,12 +25,21 @@ export interface BenchPage {
 }
 
 /** Builds bench/`name`Page and serves it from a fresh stand-in service (simulator off); `openProfile` launches Chromium. */
-export async function startBenchPage(name: string, overrides: Partial<ServiceConfig>): Promise<BenchPage> {
+export function startBenchPage(name: string, overrides: Partial<ServiceConfig>): Promise<BenchPage> {
+  return startBuilt(name, resolve(`bench/${name}Page`), overrides);
+}
+
+/** The same with the app itself built and served, as a person opens it. */
+export function startBenchApp(overrides: Partial<ServiceConfig>): Promise<BenchPage> {
+  return startBuilt('app', resolve('.'), overrides);
+}
+
+async function startBuilt(name: string, root: string, overrides: Partial<ServiceConfig>): Promise<BenchPage> {
   const work = mkdtempSync(join(tmpdir(), `rovanta-bench-${name}-`));
   const dist = join(work, 'dist');
   await build({
     configFile: resolve('vite.config.ts'),
-    root: resolve(`bench/${name}Page`),
+    root,
     logLevel: 'warn',
     build: { outDir: dist, emptyOutDir: true },
   });
