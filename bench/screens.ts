@@ -18,9 +18,11 @@ function open(page: Page, path: string, shown: string): Promise<number> {
         const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
         const started = performance.now();
         const look = () => {
-          const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
-          const element = pages.at(-1)?.querySelector(shown);
-          if (element && element.getBoundingClientRect().height > 0) resolve(performance.now() - started);
+          // the page that leaves has none of the new one's elements (the rounds go through other screens)
+          const element = [...document.querySelectorAll(`.ion-page:not(.ion-page-hidden) ${shown}`)].find(
+            (candidate) => candidate.getBoundingClientRect().height > 0,
+          );
+          if (element) resolve(performance.now() - started);
           else if (performance.now() - started > 20000) reject(new Error(`${shown} not shown on ${path}`));
           else requestAnimationFrame(look);
         };
@@ -36,6 +38,8 @@ async function runScreensBench(): Promise<void> {
     const context = await openProfile({ viewport: { width: 430, height: 900 }, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
+    // the functions handed to the page are compiled with their names kept, through a helper the page lacks
+    await page.addInitScript('window.__name = (target) => target');
     await page.goto(`${service.url}/`);
     await loginAs(page, { email: service.config.demoEmail, password: service.config.demoPassword });
     // the first sync, then the ledger's assignment of every fix
@@ -68,14 +72,23 @@ async function runScreensBench(): Promise<void> {
     const ledgerAll: number[] = [];
     const ledgerOne: number[] = [];
     const settings: number[] = [];
-    const trackerId = await page.evaluate(() => {
+    const trackerIds = await page.evaluate(() => {
       const pinia = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$pinia;
-      return pinia._s.get('tracker').trackers[0].id as number;
+      return (pinia._s.get('tracker').trackers as { id: number }[]).map((tracker) => tracker.id);
     });
+    // each tracker's ledger opened for the first time: a screen the app has not shown before
+    const firstOpens: number[] = [];
+    for (const id of trackerIds) {
+      await open(page, '/settings', '.settings__value');
+      firstOpens.push(await open(page, `/tracker/${id}/travel`, '.ledger__country'));
+    }
+    line('screens.ledger_one_tracker_first_open_max_ms', fixed(Math.max(...firstOpens), 0));
+    const trackerId = trackerIds[0]!;
     for (let round = 0; round < ROUNDS; round++) {
       await open(page, '/map', '.maplibregl-canvas');
-      settings.push(await open(page, '/settings', 'ion-item'));
+      settings.push(await open(page, '/settings', '.settings__value'));
       ledgerAll.push(await open(page, '/travel', '.ledger__country'));
+      await open(page, '/settings', '.settings__value');
       ledgerOne.push(await open(page, `/tracker/${trackerId}/travel`, '.ledger__country'));
     }
     const plain = median(settings);
