@@ -63,6 +63,25 @@ describe('sync', () => {
     expect(row).toHaveLength(8);
   });
 
+  it('answers every stored double as that same double', async () => {
+    const [newest] = demoRows().slice(-1);
+    const awkward = [0.1 + 0.2, -0.000001234567890123, 47.123456789012345, 1e-7];
+    const insert = service.db.prepare(
+      'INSERT INTO positionlogs (tracker_id, fix_at, latitude, longitude, altitude, speed, course) VALUES (?, ?, ?, ?, 0, ?, 0)',
+    );
+    const id = Number(insert.run(newest[1], newest[2] + 60, awkward[0], awkward[1], awkward[3]).lastInsertRowid);
+    insert.run(newest[1], newest[2] + 120, awkward[2], 9, 0);
+    try {
+      const rows = (await sync(id - 1)).body;
+      expect(rows.map((row) => [row[3], row[4], row[6]])).toEqual([
+        [awkward[0], awkward[1], awkward[3]],
+        [awkward[2], 9, 0],
+      ]);
+    } finally {
+      service.db.prepare('DELETE FROM positionlogs WHERE id >= ?').run(id);
+    }
+  });
+
   it.each([
     ['no offset', undefined],
     ['offset 0', 0],

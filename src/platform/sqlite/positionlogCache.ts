@@ -79,9 +79,11 @@ export interface ImportSession {
   lastRuns: Map<number, Run | undefined>;
   /** In a bulk load: each tracker's newest day, whose follower is told once the load has moved past it or caught up. */
   heldDays: Map<number, number>;
+  /** Whether the chunk is stored inside a transaction its caller holds (then in a savepoint of its own). */
+  batched: boolean;
 }
 
-export const newImportSession = (bulk = false): ImportSession => ({ bulk, lastRuns: new Map(), heldDays: new Map() });
+export const newImportSession = (bulk = false): ImportSession => ({ bulk, lastRuns: new Map(), heldDays: new Map(), batched: false });
 
 const INSERT_RUN = `INSERT INTO positionlog_runs (first_id, tracker_id, latitude, longitude, first_at, last_at, last_id)
   VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(first_id) DO UPDATE SET last_at = excluded.last_at, last_id = excluded.last_id`;
@@ -114,6 +116,20 @@ async function transaction<T>(db: CacheDb, work: () => Promise<T>): Promise<T> {
     return result;
   } catch (failure) {
     await db.exec('ROLLBACK');
+    throw failure;
+  }
+}
+
+/** The same inside a transaction that is already open: a failure undoes only this work. */
+async function savepoint<T>(db: CacheDb, work: () => Promise<T>): Promise<T> {
+  await db.exec('SAVEPOINT chunk');
+  try {
+    const result = await work();
+    await db.exec('RELEASE chunk');
+    return result;
+  } catch (failure) {
+    await db.exec('ROLLBACK TO chunk');
+    await db.exec('RELEASE chunk');
     throw failure;
   }
 }
@@ -264,13 +280,14 @@ export function checkRows(rows: unknown): asserts rows is unknown[][] {
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /**
- * Stores one chunk in one transaction: the rows (a stored id takes the new values), the count and
- * largest id, and the runs. Answers null when the engine refused a row: then nothing of the chunk stays.
+ * Stores one chunk in one transaction (or savepoint, see `ImportSession.batched`): the rows (a stored id
+ * takes the new values), the count and largest id, and the runs. Answers null when the engine refused a
+ * row: then nothing of the chunk stays.
  */
 export async function storeChunk(db: CacheDb, rows: unknown[][], session: ImportSession): Promise<ChunkStored | null> {
   checkRows(rows);
   try {
-    return await transaction(db, () => storeRows(db, rows, session));
+    return await (session.batched ? savepoint : transaction)(db, () => storeRows(db, rows, session));
   } catch (failure) {
     // cached runs may have grown in memory with the rolled-back rows
     session.lastRuns.clear();
@@ -457,6 +474,8 @@ interface ChunkRequest {
   offset: number | null;
   /** The answer's text, once it has arrived with a success status. */
   text: Promise<string>;
+  /** Whether `text` has settled: awaiting it then lets no other work of the worker in. */
+  arrived(): boolean;
   abort(): void;
 }
 
@@ -515,9 +534,13 @@ function requestChunkOf(job: SyncJob, offset: number | null, signal?: AbortSigna
     }
     return text;
   })();
+  let arrived = false;
   // a prefetch that is given up must not surface as an unhandled rejection
-  text.catch(() => undefined);
-  return { offset, text, abort: () => controller.abort(new ChunkRequestFailure('given up')) };
+  text.then(
+    () => (arrived = true),
+    () => (arrived = true),
+  );
+  return { offset, text, arrived: () => arrived, abort: () => controller.abort(new ChunkRequestFailure('given up')) };
 }
 
 function parseChunk(text: string): unknown[][] {
@@ -546,11 +569,16 @@ function largestId(rows: unknown[][]): number | null {
   return largest;
 }
 
+/** The most chunks a bulk load stores in one transaction. */
+export const BULK_BATCH_CHUNKS = 8;
+
 /**
  * Downloads and stores every chunk after `job.offset`. Each chunk is parsed once; while it is stored the
  * next one is already being fetched. A first sync (or one that brings many rows) loads without the
  * secondary indexes and builds them when it has caught up, also when it fails; a page closed meanwhile
- * leaves a consistent cache whose next open builds them.
+ * leaves a consistent cache whose next open builds them. A bulk load stores the chunks that are already
+ * there in one transaction (a commit costs as much as storing a chunk) and commits before it waits for
+ * the network: the worker's other operations, which run only while the sync waits, never find it open.
  */
 export async function syncPositionlogs(
   db: CacheDb,
@@ -568,6 +596,13 @@ export async function syncPositionlogs(
   let failedImports = 0;
   let next: ChunkRequest | undefined;
   let failure: SyncOutcome['failure'];
+  let batch = 0;
+  const commitBatch = async () => {
+    if (batch === 0) return;
+    batch = 0;
+    session.batched = false;
+    await db.exec('COMMIT');
+  };
   if (bulk) await startBulkLoad(db);
   try {
     let offset = job.offset;
@@ -576,6 +611,7 @@ export async function syncPositionlogs(
       onProgress({ job: 'loading', bulk, ...state });
       const current = next ?? requestChunk(job, offset);
       next = undefined;
+      if (!current.arrived()) await commitBatch();
       const text = await current.text;
       answered = true;
       // stopped between two chunks: what is stored stays consistent, nothing more is written
@@ -593,6 +629,11 @@ export async function syncPositionlogs(
         next = more ? requestChunk(job, chunkLargest) : undefined;
       }
       if (signal?.aborted) throw new SyncStopped();
+      if (bulk && batch === 0) {
+        await db.exec('BEGIN');
+        session.batched = true;
+      }
+      if (bulk) batch += 1;
       const stored = await storeChunk(db, rows, session);
       if (stored === null) {
         // The engine refused a row: the same chunk is asked for again, a few times.
@@ -605,6 +646,7 @@ export async function syncPositionlogs(
         continue;
       }
       failedImports = 0;
+      if (batch >= BULK_BATCH_CHUNKS) await commitBatch();
       chunks += 1;
       rowsStored += rows.length;
       state = { count: stored.count, latestId: stored.latestId };
@@ -620,6 +662,13 @@ export async function syncPositionlogs(
     failure = { message: error instanceof Error ? error.message : String(error), request, status: request ? error.status : undefined };
   } finally {
     next?.abort();
+    try {
+      await commitBatch();
+    } catch (commitFailure) {
+      // what the batch held is asked for again by the next sync
+      await db.exec('ROLLBACK');
+      failure ??= { message: commitFailure instanceof Error ? commitFailure.message : String(commitFailure), request: false };
+    }
     if (bulk) await transaction(db, () => finishBulkLoad(db));
   }
   state = await readCacheState(db);
