@@ -31,6 +31,11 @@ export interface CacheDb {
   insertRows(sql: string, rows: readonly (readonly unknown[])[]): void | Promise<void>;
   /** What is worked out from the fixes beside the cache, kept in the fixes' own transactions. */
   follower?: FixFollower;
+  /**
+   * Keeps every other user of the database out until the returned release is called, where the engine
+   * can (the worker); a bulk load then stores several chunks in one transaction.
+   */
+  hold?(): () => void;
 }
 
 /**
@@ -474,8 +479,6 @@ interface ChunkRequest {
   offset: number | null;
   /** The answer's text, once it has arrived with a success status. */
   text: Promise<string>;
-  /** Whether `text` has settled: awaiting it then lets no other work of the worker in. */
-  arrived(): boolean;
   abort(): void;
 }
 
@@ -534,13 +537,9 @@ function requestChunkOf(job: SyncJob, offset: number | null, signal?: AbortSigna
     }
     return text;
   })();
-  let arrived = false;
   // a prefetch that is given up must not surface as an unhandled rejection
-  text.then(
-    () => (arrived = true),
-    () => (arrived = true),
-  );
-  return { offset, text, arrived: () => arrived, abort: () => controller.abort(new ChunkRequestFailure('given up')) };
+  text.catch(() => undefined);
+  return { offset, text, abort: () => controller.abort(new ChunkRequestFailure('given up')) };
 }
 
 function parseChunk(text: string): unknown[][] {
@@ -569,16 +568,17 @@ function largestId(rows: unknown[][]): number | null {
   return largest;
 }
 
-/** The most chunks a bulk load stores in one transaction. */
+/** The most chunks a bulk load stores in one transaction, and the longest it keeps one open. */
 export const BULK_BATCH_CHUNKS = 8;
+export const BULK_BATCH_MS = 250;
 
 /**
  * Downloads and stores every chunk after `job.offset`. Each chunk is parsed once; while it is stored the
  * next one is already being fetched. A first sync (or one that brings many rows) loads without the
  * secondary indexes and builds them when it has caught up, also when it fails; a page closed meanwhile
- * leaves a consistent cache whose next open builds them. A bulk load stores the chunks that are already
- * there in one transaction (a commit costs as much as storing a chunk) and commits before it waits for
- * the network: the worker's other operations, which run only while the sync waits, never find it open.
+ * leaves a consistent cache whose next open builds them. Where the engine can keep its other users out
+ * meanwhile (`CacheDb.hold`), a bulk load stores a few chunks in one transaction, each in a savepoint: a
+ * commit costs about as much as storing a chunk.
  */
 export async function syncPositionlogs(
   db: CacheDb,
@@ -597,11 +597,18 @@ export async function syncPositionlogs(
   let next: ChunkRequest | undefined;
   let failure: SyncOutcome['failure'];
   let batch = 0;
+  let batchStart = 0;
+  let release: (() => void) | undefined;
   const commitBatch = async () => {
     if (batch === 0) return;
     batch = 0;
     session.batched = false;
-    await db.exec('COMMIT');
+    try {
+      await db.exec('COMMIT');
+    } finally {
+      release?.();
+      release = undefined;
+    }
   };
   if (bulk) await startBulkLoad(db);
   try {
@@ -611,7 +618,6 @@ export async function syncPositionlogs(
       onProgress({ job: 'loading', bulk, ...state });
       const current = next ?? requestChunk(job, offset);
       next = undefined;
-      if (!current.arrived()) await commitBatch();
       const text = await current.text;
       answered = true;
       // stopped between two chunks: what is stored stays consistent, nothing more is written
@@ -629,11 +635,13 @@ export async function syncPositionlogs(
         next = more ? requestChunk(job, chunkLargest) : undefined;
       }
       if (signal?.aborted) throw new SyncStopped();
-      if (bulk && batch === 0) {
+      if (bulk && db.hold && batch === 0) {
+        release = db.hold();
         await db.exec('BEGIN');
         session.batched = true;
+        batchStart = performance.now();
       }
-      if (bulk) batch += 1;
+      if (session.batched) batch += 1;
       const stored = await storeChunk(db, rows, session);
       if (stored === null) {
         // The engine refused a row: the same chunk is asked for again, a few times.
@@ -646,7 +654,7 @@ export async function syncPositionlogs(
         continue;
       }
       failedImports = 0;
-      if (batch >= BULK_BATCH_CHUNKS) await commitBatch();
+      if (batch >= BULK_BATCH_CHUNKS || performance.now() - batchStart >= BULK_BATCH_MS) await commitBatch();
       chunks += 1;
       rowsStored += rows.length;
       state = { count: stored.count, latestId: stored.latestId };
@@ -666,7 +674,7 @@ export async function syncPositionlogs(
       await commitBatch();
     } catch (commitFailure) {
       // what the batch held is asked for again by the next sync
-      await db.exec('ROLLBACK');
+      await Promise.resolve(db.exec('ROLLBACK')).catch(() => undefined);
       failure ??= { message: commitFailure instanceof Error ? commitFailure.message : String(commitFailure), request: false };
     }
     if (bulk) await transaction(db, () => finishBulkLoad(db));

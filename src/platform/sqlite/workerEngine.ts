@@ -33,6 +33,8 @@ export interface SqliteEngine {
   ops: Record<string, Op>;
   /** Keeps a table worked out from the fixes in step with them, on every database (asked before its first use). */
   followFixes(follower: (name: string) => FixFollower): void;
+  /** Resolves when no bulk load holds its transaction open (see `CacheDb.hold`). */
+  idle(): Promise<void>;
 }
 
 /**
@@ -229,10 +231,26 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
     };
   }
 
+  // While a bulk load holds a transaction across chunks, the page's other operations wait for its commit.
+  let held: { done: Promise<void>; release: () => void } | undefined;
+  function hold(): () => void {
+    let release!: () => void;
+    const done = new Promise<void>((resolve) => (release = resolve));
+    const current = { done, release };
+    held = current;
+    return () => {
+      if (held === current) held = undefined;
+      release();
+    };
+  }
+  async function idle(): Promise<void> {
+    while (held) await held.done;
+  }
+
   function cacheOf(name: string): CacheDb {
     const db = handle(name);
     let cache = caches.get(db);
-    if (!cache) caches.set(db, (cache = { ...cacheDb(db), follower: followerOf(name) }));
+    if (!cache) caches.set(db, (cache = { ...cacheDb(db), follower: followerOf(name), hold }));
     return cache;
   }
 
@@ -309,7 +327,7 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
     importFromJson,
   };
 
-  return { sqlite3, handle, cacheOf, ops, followFixes: (follower) => void followers.push(follower) };
+  return { sqlite3, handle, cacheOf, ops, followFixes: (follower) => void followers.push(follower), idle };
 }
 
 /** Serves requests of the page on the worker's message port. */
@@ -328,6 +346,8 @@ export function serveSqliteEngine(start: () => Promise<SqliteEngine>, extraOps?:
     if (!op) return post({ id: request.id, error: `unknown operation ${request.op}` });
     const progress = (value: unknown) => post({ id: request.id, progress: value });
     try {
+      // a reset stops a running sync at once; everything else waits until a bulk load's batch is stored
+      if (request.op !== 'stopSync') await engine!.idle();
       const result = await (op as (...args: unknown[]) => unknown)(...request.args, progress);
       // a packed answer's buffer moves to the page instead of being copied
       post({ id: request.id, result }, result instanceof Float64Array ? [result.buffer] : []);
