@@ -173,6 +173,19 @@ describe('sync loop', () => {
     expect(route.latestPositionlogId).toBeNull();
   });
 
+  it('starts from the largest id the cache holds when the page names a larger one', async () => {
+    stub = await syncServer([trackerWithLatest(1, 2)], (index) =>
+      index === 0 ? { status: 200, body: JSON.stringify([fix(1, 100), fix(2, 200)]) } : { status: 200, body: '[]' },
+    );
+    const route = await started();
+    await logIn(stub.url);
+    // the counts kept by the page outlived the cache's own storage
+    route.latestPositionlogId = 2;
+    expect(await route.sync(2, newestOnServer)).toBe(true);
+    expect(stub.requests[0]!.search).toBe('?chunk=true');
+    expect(route.countPositionlogs).toBe(2);
+  });
+
   it.each([false, true])(
     'keeps the first chunk when the second fails, clears the sync state, leaves initialSyncDone %s',
     async (initialSyncDone) => {

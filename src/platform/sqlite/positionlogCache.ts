@@ -588,6 +588,8 @@ export async function syncPositionlogs(
 ): Promise<SyncOutcome> {
   const requestChunk = (job: SyncJob, offset: number | null) => requestChunkOf(job, offset, signal);
   let state = await readCacheState(db);
+  // what the page is told: only what is committed, so that the counts it keeps never run ahead of the cache
+  let reported = state;
   const bulk = loadsInBulk(state, job.target);
   const session = newImportSession(bulk);
   let chunks = 0;
@@ -605,6 +607,7 @@ export async function syncPositionlogs(
     session.batched = false;
     try {
       await db.exec('COMMIT');
+      reported = state;
     } finally {
       release?.();
       release = undefined;
@@ -612,10 +615,12 @@ export async function syncPositionlogs(
   };
   if (bulk) await startBulkLoad(db);
   try {
-    let offset = job.offset;
+    // a page that believes the cache holds more than it does (its counts outlived the cache's storage)
+    // starts from what the cache really holds: nothing in between is skipped
+    let offset = job.offset !== null && (state.latestId === null || job.offset > state.latestId) ? state.latestId : job.offset;
     next = requestChunk(job, offset);
     for (;;) {
-      onProgress({ job: 'loading', bulk, ...state });
+      onProgress({ job: 'loading', bulk, ...reported });
       const current = next ?? requestChunk(job, offset);
       next = undefined;
       const text = await current.text;
@@ -624,7 +629,7 @@ export async function syncPositionlogs(
       if (signal?.aborted) throw new SyncStopped();
       const early = lastRowId(text);
       if (early !== null && early < job.target) next = requestChunk(job, early);
-      onProgress({ job: 'importing', bulk, ...state });
+      onProgress({ job: 'importing', bulk, ...reported });
       const rows = parseChunk(text);
       checkRows(rows);
       const chunkLargest = largestId(rows);
@@ -658,6 +663,7 @@ export async function syncPositionlogs(
       chunks += 1;
       rowsStored += rows.length;
       state = { count: stored.count, latestId: stored.latestId };
+      if (!session.batched) reported = state;
       offset = state.latestId;
       if (!more || state.latestId === null || state.latestId >= job.target) break;
       if (next && next.offset !== offset) {
