@@ -68,11 +68,13 @@ export async function runCacheBench(): Promise<void> {
     line('cache.service_only_parse_ms', fixed(alone.parseMs, 0));
     line('cache.first_sync_to_service_only_ratio', fixed(syncRate / aloneRate, 2));
 
-    // The last chunk is usually short; only full chunks are compared.
-    const full = sync.chunkMs.slice(0, -1);
-    const first = mean(full.slice(0, 10));
-    const last = mean(full.slice(-10));
-    line('cache.chunks', sync.chunkMs.length);
+    // The time per chunk of the first and the last ten commits; the last commit is usually short and left out.
+    const full = sync.steps.slice(0, -1).filter((step) => step.rows > 0);
+    const perChunk = full.map((step) => (step.ms * CHUNK) / step.rows);
+    const first = mean(perChunk.slice(0, 10));
+    const last = mean(perChunk.slice(-10));
+    line('cache.chunks', Math.ceil(sync.rows / CHUNK));
+    line('cache.commits', sync.steps.length);
     line('cache.chunk_first10_ms', fixed(first));
     line('cache.chunk_last10_ms', fixed(last));
     line('cache.chunk_last10_to_first10_ratio', fixed(last / first, 2));

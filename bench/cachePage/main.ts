@@ -75,10 +75,11 @@ const cacheBench = {
       }
     });
     observer.observe({ type: 'longtask' });
-    const marks: number[] = [];
+    // the page hears of each commit: one chunk, or during the bulk load a batch of a few
+    const marks: { at: number; rows: number }[] = [];
     const stop = watch(
       () => route.latestPositionlogId,
-      () => marks.push(performance.now()),
+      () => marks.push({ at: performance.now(), rows: route.countPositionlogs }),
       { flush: 'sync' },
     );
     // the last chunk's store begins when the job turns to "importing" for the last time; what follows it
@@ -100,8 +101,12 @@ const cacheBench = {
     // Tasks still queued in the observer arrive with the next turn.
     await new Promise((resolve) => setTimeout(resolve, 50));
     observer.disconnect();
-    const chunkMs = marks.map((mark, index) => mark - (index === 0 ? started : marks[index - 1]));
-    return { ok, ms, finishMs, rows: route.countPositionlogs, chunkMs, longestTask, longTasks };
+    // per commit: its time, and the time per chunk of rows it stored
+    const steps = marks.map((mark, index) => {
+      const before = index === 0 ? { at: started, rows: 0 } : marks[index - 1];
+      return { ms: mark.at - before.at, rows: mark.rows - before.rows };
+    });
+    return { ok, ms, finishMs, rows: route.countPositionlogs, steps, longestTask, longTasks };
   },
 
   /** A sync of the fixes up to `target` through the app's import, for the reopen at a given size. */
