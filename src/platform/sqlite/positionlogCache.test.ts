@@ -339,6 +339,51 @@ describe('sync', () => {
     expect(storedRuns()).toEqual(runsFromScratch());
   });
 
+  /** The cache as the worker's engine gives it: other users held off while a bulk load keeps a transaction open. */
+  function holdingCache() {
+    const holding = { holds: 0, held: false };
+    const db: CacheDb = {
+      ...cache,
+      hold() {
+        holding.holds += 1;
+        holding.held = true;
+        return () => (holding.held = false);
+      },
+    };
+    return { db, holding };
+  }
+
+  it('stores a bulk load a few chunks per transaction where the engine holds its other users off, and tells only what is committed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { db: holdingDb, holding } = holdingCache();
+    const reader = new Database(file, { readonly: true });
+    const told: [told: number, committed: number][] = [];
+    const { job } = await chunkService(history, 5);
+    const outcome = await syncPositionlogs(holdingDb, job(null), (progress) =>
+      told.push([progress.count, (reader.prepare('SELECT count(*) AS n FROM positionlogs').get() as { n: number }).n]),
+    );
+    reader.close();
+    expect(outcome).toMatchObject({ ok: true, bulk: true, count: 60, latestId: 60 });
+    // twelve chunks in transactions of at most eight
+    expect(holding.holds).toBeGreaterThanOrEqual(2);
+    expect(holding.holds).toBeLessThan(12);
+    expect(holding.held).toBe(false);
+    expect(told.every(([count, committed]) => count <= committed)).toBe(true);
+    expect(storedRuns()).toEqual(runsFromScratch());
+  });
+
+  it('keeps the chunks of a batch stored before one the engine refuses', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { db: holdingDb, holding } = holdingCache();
+    const refused = [...fix(3, 300)] as Row;
+    refused[3] = null as unknown as number;
+    const { job } = await chunkService([fix(1, 100), fix(2, 200), refused, fix(4, 400)], 2);
+    const outcome = await syncPositionlogs(holdingDb, job(null));
+    expect(outcome).toMatchObject({ ok: false, count: 2, latestId: 2, failure: { request: false } });
+    expect(counted()).toEqual({ count: 2, latestId: 2 });
+    expect(holding.held).toBe(false);
+  });
+
   it('asks for a chunk the engine refuses three more times, then fails with nothing of it stored', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const refused = [...fix(3, 300)] as Row;
