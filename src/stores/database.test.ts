@@ -74,6 +74,16 @@ describe('start-up', () => {
 });
 
 describe('connection', () => {
+  it('lets queries asked during a reset wait until the tables are there again', async () => {
+    const database = startApp();
+    await database.initialized();
+    await database.importJson(tables([row(1), row(2)]));
+    const reset = database.reset();
+    const during = [ids(database), database.tablesReady().then(() => ids(database))];
+    await reset;
+    expect(await Promise.all(during)).toEqual([[], []]);
+  });
+
   it('lets callers that arrive during an opening wait for it and share its connection', async () => {
     const database = startApp();
     await database.initialized();

@@ -41,6 +41,8 @@ export const useDatabaseStore = defineStore('database', () => {
   // What later callers wait for: the opening under way, and the import or sync under way.
   let opening: Promise<SqliteConnection | false> | undefined;
   let importing: Promise<unknown> | undefined;
+  // The reset under way: every other user waits until the tables are there again.
+  let resetting: Promise<void> | undefined;
 
   async function initialise(): Promise<void> {
     while (!(service = availableSqliteService())) await pause(10);
@@ -60,10 +62,11 @@ export const useDatabaseStore = defineStore('database', () => {
     return initialisation;
   }
 
-  async function openConnection(): Promise<SqliteConnection | false> {
+  async function openConnection(forReset = false): Promise<SqliteConnection | false> {
     for (;;) {
       if (opening) await opening;
       else if (importing) await importing.catch(() => undefined);
+      else if (resetting && !forReset) await resetting.catch(() => undefined);
       else break;
     }
     const held = openConnectionHandle.value;
@@ -152,8 +155,8 @@ export const useDatabaseStore = defineStore('database', () => {
     return connection.routeLine(trackerId, from, to);
   }
 
-  async function migrate(): Promise<false | undefined> {
-    const connection = await openConnection();
+  async function migrate(forReset = false): Promise<false | undefined> {
+    const connection = await openConnection(forReset);
     if (!connection) return false;
     // Creates what is missing; a failure leaves the migrated flag unset (the caller logs it).
     await connection.openCache();
@@ -164,11 +167,27 @@ export const useDatabaseStore = defineStore('database', () => {
   }
 
   async function reset(): Promise<void> {
-    // a running sync ends after the chunk it stores instead of downloading the rest into the old table
-    if (importing && service) await service.stopSync(databaseName.value).catch((failure: unknown) => console.error(failure));
-    for (const table of CACHE_TABLES) await run(`DROP TABLE IF EXISTS ${table};`, [], false);
-    await run('VACUUM;', [], false);
-    await migrate();
+    const running = (async () => {
+      // a running sync ends after the chunk it stores instead of downloading the rest into the old table
+      if (importing && service) await service.stopSync(databaseName.value).catch((failure: unknown) => console.error(failure));
+      const connection = await openConnection(true);
+      if (!connection) return;
+      for (const table of CACHE_TABLES) await connection.run(`DROP TABLE IF EXISTS ${table};`, [], false);
+      await connection.run('VACUUM;', [], false);
+      await migrate(true);
+    })();
+    resetting = running;
+    try {
+      await running;
+    } finally {
+      if (resetting === running) resetting = undefined;
+    }
+  }
+
+  /** Resolves once start-up and any reset under way are done: the cache's tables are there. */
+  async function tablesReady(): Promise<void> {
+    await initialisation;
+    while (resetting) await resetting.catch(() => undefined);
   }
 
   /** Marks `work` as the import under way, which every opening of the connection waits for. */
@@ -236,6 +255,7 @@ export const useDatabaseStore = defineStore('database', () => {
     migrated,
     initializationDone,
     initialized,
+    tablesReady,
     openConnection,
     closeConnection,
     run,

@@ -25,5 +25,8 @@ export async function clearRouteDetail(database: string): Promise<void> {
 export async function routeLines(request: RouteLinesRequest): Promise<RouteLines | null> {
   const worker = engineWorker();
   if (!worker) return null;
-  return worker.call<RouteLines>('routeDetailLines', useDatabaseStore().databaseName, request);
+  // the lines are asked of the engine directly: they wait, as every query does, for a reset to finish
+  const database = useDatabaseStore();
+  await database.tablesReady();
+  return worker.call<RouteLines>('routeDetailLines', database.databaseName, request);
 }
