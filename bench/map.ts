@@ -4,6 +4,7 @@
 // with the longest main-thread task meanwhile, beside the bare cache queries of one rebuild; the routes
 // back after a style switch beside the new style's own loading; and a new map view idle with everything
 // drawn, beside its style's loading.
+import { median } from './stats';
 import { fixed, line, runIfMain, startBenchPage } from './support';
 import { ICON_PIXELS, blendOver, markerIcon, paintMarkerIcon, paintTrackerIcon, trackerIcon } from '../src/map/icons/painting';
 import { builtInMarkerPictures, builtInTrackerPictures } from '../src/map/icons/pictures';
@@ -12,7 +13,6 @@ const DAYS = 180;
 const YEAR = 365;
 const ROUNDS = 3;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Microseconds per call, over enough calls to last a while. */
 function perCallUs(task: () => unknown, calls: number): number {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 const here = join(process.cwd(), 'bench');
 const only = process.argv.slice(2);
 const benches = readdirSync(here)
-  .filter((file) => file.endsWith('.ts') && file !== 'run.ts' && file !== 'support.ts' && !file.endsWith('.test.ts'))
+  .filter((file) => file.endsWith('.ts') && file !== 'run.ts' && file !== 'support.ts' && file !== 'stats.ts' && !file.endsWith('.test.ts'))
   .filter((file) => only.length === 0 || only.some((name) => file.startsWith(name)))
   .sort();
 

@@ -3,12 +3,12 @@
 // a plain screen of the same frame. Each time runs from the navigation to the screen's content on show.
 import type { Page } from 'playwright-core';
 import { loginAs } from '../tests/support/browser';
+import { median } from './stats';
 import { fixed, line, runIfMain, startBenchApp } from './support';
 
 const DAYS = Number(process.env.BENCH_SCREENS_DAYS ?? 365);
 const ROUNDS = 5;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Milliseconds from a navigation to `path` until an element matching `shown` is on show in the new page. */
 function open(page: Page, path: string, shown: string): Promise<number> {

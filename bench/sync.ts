@@ -5,11 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, startService } from '../server/app';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+import { median } from './stats';
 
 export async function runSyncBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'rovanta-bench-'));

@@ -1,5 +1,6 @@
 // The benchmark's page: the app's database and route stores on the web engine, driven from bench/cache.ts
 // through `window.cacheBench`. Built only by the benchmark, never part of the app.
+import { timed } from '../stats';
 import { watch } from 'vue';
 import { createWebSqliteService } from '@/platform/sqlite/web';
 import { provideSqliteService, type SyncJob } from '@/platform/sqlite/service';
@@ -25,22 +26,6 @@ const opened = (async () => {
   await route.updateCachedVariables();
   return { ms: performance.now() - pageStart, engineMs: await engineReady, tablesMs, rows: route.countPositionlogs };
 })();
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-async function timed(times: number, task: () => Promise<unknown>): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const started = performance.now();
-    await task();
-    samples.push(performance.now() - started);
-  }
-  return median(samples);
-}
 
 function newestOnServer(): number {
   return Math.max(0, ...useTrackerStore().trackers.map((tracker) => tracker.latest_positionlog_id ?? 0));

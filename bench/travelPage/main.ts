@@ -1,5 +1,6 @@
 // The benchmark's page: the app's stores on the web engine with the travel operations, driven from
 // bench/travel.ts through `window.travelBench`. Built only by the benchmark, never part of the app.
+import { median } from '../stats';
 import { borderText } from '@/lib/travel/borders';
 import { utcOffsetSeconds, zoneAt, localDay } from '@/lib/travel/localTime';
 import { viewBounds } from '@/lib/travel/viewBounds';
@@ -18,12 +19,6 @@ freshPinia();
 const database = useDatabaseStore();
 const route = useRouteStore();
 const travel = useTravelStore();
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 async function timed(task: () => Promise<unknown>): Promise<number> {
   const started = performance.now();

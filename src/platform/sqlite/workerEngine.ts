@@ -31,7 +31,7 @@ export interface SqliteEngine {
   cacheOf(name: string): CacheDb;
   /** Operations by name; modules with queries of their own add theirs (see `serveSqliteEngine`). */
   ops: Record<string, Op>;
-  /** Keeps a table worked out from the fixes in step with them, on every database (asked before its first use). */
+  /** Keeps a table worked out from the fixes in step with them, on every database (set before its first use). */
   followFixes(follower: (name: string) => FixFollower): void;
   /** Resolves when no bulk load holds its transaction open (see `CacheDb.hold`). */
   idle(): Promise<void>;
@@ -216,41 +216,28 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
 
   const caches = new Map<Database, CacheDb>();
   const runningSyncs = new RunningSyncs();
-  const followers: ((name: string) => FixFollower)[] = [];
-
-  function followerOf(name: string): FixFollower | undefined {
-    if (followers.length === 0) return undefined;
-    const each = followers.map((follower) => follower(name));
-    return {
-      async daysChanged(days) {
-        for (const follower of each) await follower.daysChanged(days);
-      },
-      async runsRebuilt(trackerId, fromAt) {
-        for (const follower of each) await follower.runsRebuilt(trackerId, fromAt);
-      },
-    };
-  }
+  // the one table kept beside the fixes (the simplified route lines), where the worker keeps it
+  let followerOf: ((name: string) => FixFollower) | undefined;
 
   // While a bulk load holds a transaction across chunks, the page's other operations wait for its commit.
-  let held: { done: Promise<void>; release: () => void } | undefined;
+  let held: Promise<void> | undefined;
   function hold(): () => void {
     let release!: () => void;
     const done = new Promise<void>((resolve) => (release = resolve));
-    const current = { done, release };
-    held = current;
+    held = done;
     return () => {
-      if (held === current) held = undefined;
+      if (held === done) held = undefined;
       release();
     };
   }
   async function idle(): Promise<void> {
-    while (held) await held.done;
+    while (held) await held;
   }
 
   function cacheOf(name: string): CacheDb {
     const db = handle(name);
     let cache = caches.get(db);
-    if (!cache) caches.set(db, (cache = { ...cacheDb(db), follower: followerOf(name), hold }));
+    if (!cache) caches.set(db, (cache = { ...cacheDb(db), follower: followerOf?.(name), hold }));
     return cache;
   }
 
@@ -327,7 +314,7 @@ export async function createSqliteEngine(poolName = 'opfs-sahpool'): Promise<Sql
     importFromJson,
   };
 
-  return { sqlite3, handle, cacheOf, ops, followFixes: (follower) => void followers.push(follower), idle };
+  return { sqlite3, handle, cacheOf, ops, followFixes: (follower) => void (followerOf = follower), idle };
 }
 
 /** Serves requests of the page on the worker's message port. */
