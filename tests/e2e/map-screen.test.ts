@@ -178,7 +178,10 @@ describe('filter menu', () => {
     await startRow.locator('ion-button', { hasText: 'wählen' }).click();
     const thirtyDaysAgo = new Date(Date.now() - 30 * 24 * 3600 * 1000);
     const shownDate = startRow.locator('ion-datetime-button #date-button');
-    const expectedDate = new Intl.DateTimeFormat('de-DE', { day: 'numeric', month: 'short', year: 'numeric' }).format(thirtyDaysAgo);
+    // in the page's time zone, not this process's: the two name different days for an hour around midnight
+    const expectedDate = new Intl.DateTimeFormat('de-DE', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'Europe/Berlin' }).format(
+      thirtyDaysAgo,
+    );
     await poll(() => shownDate.innerText()).toBe(expectedDate);
     expect(await startRow.locator('ion-datetime-button #time-button').innerText()).toMatch(/^\d\d:\d\d$/);
     // the end picker offers nothing before the new start
