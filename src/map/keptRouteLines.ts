@@ -3,7 +3,8 @@
 const KEPT = 4;
 
 export interface KeptLines {
-  blob: Blob;
+  /** The collection itself, or, for many points, its JSON text for the renderer's worker to read. */
+  lines: GeoJSON.FeatureCollection | Blob;
   points: number;
 }
 

@@ -4,7 +4,7 @@
 // `init` (after the style has loaded), a watcher would belong to no component and follow the stores for
 // the rest of the run, and every map view ever made would rebuild its data on each change.
 import { getCurrentScope, watch, type WatchSource } from 'vue';
-import type { LayerSpecification, Map as MapLibreMap, SourceSpecification } from 'maplibre-gl';
+import type { GeoJSONSource, LayerSpecification, Map as MapLibreMap, SourceSpecification } from 'maplibre-gl';
 import { coalesced } from './coalesce';
 import { addImageGenerator, isMapEnded, writeSourceData, type ImageGenerator, type SharedTapEvent } from './mapSupport';
 
@@ -26,6 +26,12 @@ export interface MapLayerOptions {
   taps?: { layer: string; handler: (event: SharedTapEvent) => unknown }[];
   /** What a rebuild depends on; any change rebuilds. */
   inputs: WatchSource[];
+  /**
+   * Data already built for the current inputs (by an earlier view of the map), put into the source as
+   * it is added: the source then starts with it instead of asking its worker for an empty start first,
+   * behind which the new view's base map would queue its own work.
+   */
+  kept?: () => LayerWrite | null;
   /** Builds the source's data from the current inputs; null leaves the source as it is. */
   build: () => LayerWrite | SourceData | null | Promise<LayerWrite | SourceData | null>;
   /** Where a failed rebuild after the first one is reported (the first one fails `init`). */
@@ -71,7 +77,9 @@ export function useMapLayer(options: MapLayerOptions): MapLayer {
     // the component ended before its map's style had loaded: nothing to set up
     if (!scope!.active || isMapEnded(map)) return;
     if (options.images) addImageGenerator(map, options.images);
-    map.addSource(options.source.id, options.source.spec());
+    const kept = options.kept?.() ?? null;
+    const spec = options.source.spec();
+    map.addSource(options.source.id, kept ? ({ ...spec, data: kept.data } as SourceSpecification) : spec);
     for (const { layer, beneath } of options.layers) map.addLayer(layer, beneath());
     for (const { layer, handler } of options.taps ?? []) map.on('click', layer, (event) => void handler(event));
     scope!.run(() =>
@@ -79,6 +87,16 @@ export function useMapLayer(options: MapLayerOptions): MapLayer {
         rebuild().catch((error) => console.error(options.failure, error));
       }),
     );
+    if (kept) {
+      let loaded = false;
+      try {
+        await map.getSource<GeoJSONSource>(options.source.id)?.load();
+        loaded = !isMapEnded(map);
+      } finally {
+        kept.settled?.(loaded);
+      }
+    }
+    // with kept data this finds its inputs drawn, unless they changed meanwhile
     await rebuild();
   }
 

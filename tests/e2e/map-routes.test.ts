@@ -139,7 +139,8 @@ async function drawReference(kind: 'full' | 'none'): Promise<number> {
     const route = stores.get('route');
     const trackers: { id: number; color: string }[] = stores.get('tracker').trackers;
     const source = (window as any).testMap.getSource('rovanta-routes');
-    const drawn: GeoJSON.FeatureCollection<GeoJSON.LineString> = await source.getData();
+    // a copy: the source holds the layer's own collection, which the layer keeps for later map views
+    const drawn: GeoJSON.FeatureCollection<GeoJSON.LineString> = structuredClone(await source.getData());
     let count = 0;
     for (const feature of drawn.features) {
       const tracker = trackers.find((candidate) => candidate.color === feature.properties!.color)!;
