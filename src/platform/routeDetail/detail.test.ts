@@ -102,11 +102,13 @@ describe('simplified route lines', () => {
     expect(drawn({ trackerIds: [1], tolerance: 1024 })[0]!.at(-1)).toEqual([13, 48]);
   });
 
-  it('builds the lines of fixes cached before the lines were kept, once, when the table is made', async () => {
+  it('builds the lines of fixes cached before the lines were kept, once, when the table is made, and drops their first form', async () => {
     detail.clear();
+    db.exec('CREATE TABLE route_details (tracker_id INTEGER, day INTEGER, tolerance REAL, points BLOB)');
     await threeDays(1, nodeCacheDb(db));
     expect(drawn({ trackerIds: [1], tolerance: 16 })[0]).toHaveLength(7);
-    expect(db.prepare('SELECT count(*) AS n FROM route_details').get()).toEqual({ n: 3 * 7 });
+    expect(db.prepare('SELECT count(*) AS n FROM route_lines').get()).toEqual({ n: 3 * 7 });
+    expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'route_details'").get()).toEqual({ n: 0 });
   });
 
   it('keeps the trackers apart, in the order asked, and gives an empty line to a tracker without fixes', async () => {
@@ -124,7 +126,7 @@ describe('simplified route lines', () => {
     const rows = rowsOf(1, [[t(5, 0), 20, 50], [t(5, 60), 21, 50]]);
     rows[1]![1] = null;
     expect(await storeChunk(cache, rows, newImportSession())).toBeNull();
-    expect(db.prepare('SELECT count(*) AS n FROM route_details WHERE day = ?').get(DAY + 5)).toEqual({ n: 0 });
+    expect(db.prepare('SELECT count(*) AS n FROM route_lines WHERE day = ?').get(DAY + 5)).toEqual({ n: 0 });
     expect(drawn({ trackerIds: [1], tolerance: 1024 })[0]!.at(-1)).toEqual([12, 47]);
   });
 

@@ -5,7 +5,7 @@
 import { boundsOf, boundsOverlap, collectionJson, lineFeatureJson, simplifyLine, TOLERANCES_M, type Bounds } from '@/lib/lineDetail';
 import { ROUTE_LINE_QUERY, routeLineValues, type FixFollower } from '@/platform/sqlite/positionlogCache';
 import type { SqlValue } from '@/platform/sqlite/service';
-import { CREATE_ROUTE_DETAIL_TABLE, DAY_S, DROP_ROUTE_DETAIL_TABLE, ROUTE_DETAIL_TABLE } from './schema';
+import { CREATE_ROUTE_DETAIL_TABLE, DAY_S, DROP_ROUTE_DETAIL_TABLE, RETIRED_ROUTE_DETAIL_TABLE, ROUTE_DETAIL_TABLE } from './schema';
 
 /** The few synchronous calls of an engine that the detail needs. */
 export interface SyncSql {
@@ -33,16 +33,21 @@ export interface RouteLines {
 }
 
 const INSERT = `INSERT OR REPLACE INTO ${ROUTE_DETAIL_TABLE} (tracker_id, day, tolerance, west, south, east, north, points) VALUES (?, ?, ?, ?, ?, ?, ?, ?);`;
-const DELETE_DAY = `DELETE FROM ${ROUTE_DETAIL_TABLE} WHERE tracker_id = ? AND day = ?;`;
-const STORED = `SELECT day, tolerance, west, south, east, north, points FROM ${ROUTE_DETAIL_TABLE}
-  WHERE tracker_id = ? AND day BETWEEN ? AND ? AND tolerance IN (?, ?);`;
+const STORED_TOLERANCES = [0, ...TOLERANCES_M];
+const DELETE_DAY = `DELETE FROM ${ROUTE_DETAIL_TABLE} WHERE tracker_id = ? AND tolerance IN (${STORED_TOLERANCES.join(', ')}) AND day = ?;`;
+// The boxes are read only where a view picks among the days (at tolerance 0): each column read costs.
+const STORED = `SELECT day, tolerance, points FROM ${ROUTE_DETAIL_TABLE}
+  WHERE tracker_id = ? AND tolerance IN (?, ?) AND day BETWEEN ? AND ?;`;
+const STORED_WITH_BOUNDS = `SELECT day, tolerance, points, west, south, east, north FROM ${ROUTE_DETAIL_TABLE}
+  WHERE tracker_id = ? AND tolerance IN (?, ?) AND day BETWEEN ? AND ?;`;
 
 const blobOf = (points: Float64Array) => new Uint8Array(points.buffer, points.byteOffset, points.byteLength);
 const pointsOf = (blob: Uint8Array) =>
   blob.byteOffset % 8 === 0 ? new Float64Array(blob.buffer, blob.byteOffset, blob.byteLength / 8) : new Float64Array(blob.slice().buffer);
 
 interface StoredLine {
-  bounds: Bounds;
+  /** Read only at tolerance 0. */
+  bounds?: Bounds;
   points: Float64Array;
 }
 
@@ -59,6 +64,7 @@ export function createRouteDetail(sql: SyncSql) {
    */
   function ensureTable(): void {
     if (sql.rows(TABLE_EXISTS, [ROUTE_DETAIL_TABLE]).length > 0) return;
+    sql.run(`DROP TABLE IF EXISTS ${RETIRED_ROUTE_DETAIL_TABLE};`);
     sql.run(CREATE_ROUTE_DETAIL_TABLE);
     for (const [trackerId, day] of sql.rows(ALL_DAYS)) buildDay(Number(trackerId), Number(day));
   }
@@ -74,10 +80,13 @@ export function createRouteDetail(sql: SyncSql) {
   /** Builds the stored lines of one day anew from its fixes (none left: the day's lines go). */
   function buildDay(trackerId: number, day: number): void {
     const full = fixes(trackerId, day * DAY_S, (day + 1) * DAY_S - 1);
-    sql.run(DELETE_DAY, [trackerId, day]);
     const bounds = boundsOf(full);
-    if (!bounds) return;
-    for (const tolerance of [0, ...TOLERANCES_M]) {
+    if (!bounds) {
+      sql.run(DELETE_DAY, [trackerId, day]);
+      return;
+    }
+    // every stored tolerance is written again, so the day's old lines are all replaced
+    for (const tolerance of STORED_TOLERANCES) {
       const points = tolerance === 0 ? full : simplifyLine(full, tolerance);
       sql.run(INSERT, [trackerId, day, tolerance, ...bounds, blobOf(points)]);
     }
@@ -112,12 +121,13 @@ export function createRouteDetail(sql: SyncSql) {
   }
 
   function storedLines(trackerId: number, firstDay: number, lastDay: number, tolerances: [number, number]): Map<number, Map<number, StoredLine>> {
+    const withBounds = tolerances[0] === 0;
     const byDay = new Map<number, Map<number, StoredLine>>();
-    for (const row of sql.rows(STORED, [trackerId, firstDay, lastDay, ...tolerances])) {
-      const [day, tolerance, west, south, east, north, blob] = row as [number, number, number, number, number, number, Uint8Array];
+    for (const row of sql.rows(withBounds ? STORED_WITH_BOUNDS : STORED, [trackerId, ...tolerances, firstDay, lastDay])) {
+      const [day, tolerance, blob, west, south, east, north] = row as [number, number, Uint8Array, number, number, number, number];
       let lines = byDay.get(Number(day));
       if (!lines) byDay.set(Number(day), (lines = new Map()));
-      lines.set(Number(tolerance), { bounds: [west, south, east, north], points: pointsOf(blob) });
+      lines.set(Number(tolerance), { points: pointsOf(blob), ...(withBounds ? { bounds: [west, south, east, north] as Bounds } : {}) });
     }
     return byDay;
   }
@@ -125,7 +135,7 @@ export function createRouteDetail(sql: SyncSql) {
   /** At tolerance 0 a day outside the view is drawn at the finest stored tolerance. */
   function pick(lines: Map<number, StoredLine>, tolerance: number, view: Bounds | null): Float64Array {
     const line = lines.get(tolerance)!;
-    if (tolerance === 0 && view && !boundsOverlap(line.bounds, view)) return lines.get(TOLERANCES_M[0])?.points ?? line.points;
+    if (tolerance === 0 && view && line.bounds && !boundsOverlap(line.bounds, view)) return lines.get(TOLERANCES_M[0])?.points ?? line.points;
     return line.points;
   }
 

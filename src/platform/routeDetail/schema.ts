@@ -5,18 +5,23 @@
 /** A UTC day number: fix_at / 86400, rounded down. */
 export const DAY_S = 86400;
 
-export const ROUTE_DETAIL_TABLE = 'route_details';
+export const ROUTE_DETAIL_TABLE = 'route_lines';
 
+/** The first form of the table, keyed by day before tolerance; dropped when the table is made. */
+export const RETIRED_ROUTE_DETAIL_TABLE = 'route_details';
+
+// Keyed by tolerance before day: a rebuild reads one tolerance of a run of days, which so lie side by
+// side instead of between the other tolerances' larger lines.
 export const CREATE_ROUTE_DETAIL_TABLE = `CREATE TABLE IF NOT EXISTS ${ROUTE_DETAIL_TABLE} (
   tracker_id INTEGER NOT NULL,
-  day INTEGER NOT NULL,
   tolerance REAL NOT NULL,
+  day INTEGER NOT NULL,
   west REAL NOT NULL,
   south REAL NOT NULL,
   east REAL NOT NULL,
   north REAL NOT NULL,
   points BLOB NOT NULL,
-  PRIMARY KEY (tracker_id, day, tolerance)
+  PRIMARY KEY (tracker_id, tolerance, day)
 ) WITHOUT ROWID;`;
 
 export const DROP_ROUTE_DETAIL_TABLE = `DROP TABLE IF EXISTS ${ROUTE_DETAIL_TABLE};`;
