@@ -8,6 +8,7 @@ import { borderText, sharedCountryLookup } from '@/lib/travel/borders';
 import { buildLedger, type Ledger } from '@/lib/travel/ledger';
 import { DAY_SECONDS, deviceDay, utcOffsetSeconds, zoneAt } from '@/lib/travel/localTime';
 import { visitsOfDays, visitsOfFixes, type DayVisit, type SpotVisit } from '@/lib/travel/visits';
+import { pause } from '@/lib/pause';
 import { availableSqliteService } from '@/platform/sqlite/service';
 import { catchUpSteps, clearSteps, pointsOf, runStepsAsync, type AsyncTravelEngine, type CatchUpResult } from '@/platform/sqlite/travelTables';
 import type { SqlValue } from '@/platform/sqlite/service';
@@ -152,8 +153,13 @@ export const useTravelStore = defineStore('travel', () => {
     }
   }
 
-  /** The hook after each imported chunk. */
-  function afterImport(): Promise<void> {
+  /**
+   * The hook after each imported chunk. The assignment starts a task later: the engine's worker answers
+   * in the order it is asked, and the map's routes, which show the new fixes, should not wait for it.
+   */
+  async function afterImport(): Promise<void> {
+    catchUpRunning.value = true;
+    await pause(0);
     return catchUp();
   }
 
