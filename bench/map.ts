@@ -132,11 +132,6 @@ async function routeRebuildBench(): Promise<void> {
       return runs;
     }
 
-    const detailOnly = await page.evaluate(({ trackerIds, from }) => window.mapBench.detailOnly(trackerIds, from, Date.now() / 1000 + 3600), {
-      trackerIds: ids,
-      from: daysAgo(DAYS),
-    });
-    line('map.route_detail_lines_only_180_days_ms', fixed(detailOnly.ms, 0));
     const halfYear = await rebuilds();
     const halfYearQueries = await queries(DAYS);
     const toYear = await page.evaluate((from) => window.mapBench.setWindow(from), new Date(daysAgo(YEAR) * 1000).toISOString());
@@ -144,6 +139,18 @@ async function routeRebuildBench(): Promise<void> {
     const year = await rebuilds();
     const yearQueries = await queries(YEAR);
 
+    // the simplified lines alone, as the worker builds them for one rebuild (after the first sync's
+    // follow-up work in the worker is over)
+    const detailOnly = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      detailOnly.push(
+        await page.evaluate(({ trackerIds, from }) => window.mapBench.detailOnly(trackerIds, from, Date.now() / 1000 + 3600), {
+          trackerIds: ids,
+          from: daysAgo(DAYS),
+        }),
+      );
+    }
+    line('map.route_detail_lines_only_180_days_median_ms', fixed(median(detailOnly.map((run) => run.ms)), 0));
     const rebuild = median(halfYear.map((run) => run.ms));
     const bare = median(halfYearQueries.map((run) => run.ms));
     line('map.route_rebuild_after_sync_180_days_median_ms', fixed(rebuild, 0));
