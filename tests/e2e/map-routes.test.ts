@@ -208,11 +208,28 @@ afterAll(async () => {
 
 describe('layer lifetime', () => {
   it('rebuilds the routes once per change after style switches and live-screen visits', async () => {
+    const drawnMarks = () => page.evaluate(() => performance.getEntriesByName('rovanta-routes-drawn').length);
+    // the rebuild for the first sync's newest fixes is drawn (one mark per rebuild of this one view so far)
+    await until(async () => (await drawnMarks()) >= rebuildLines(), 'the routes of the first sync');
+    const beforeSwitches = rebuildLines();
+    const marksBefore = await drawnMarks();
     for (const style of ['hybrid', 'satellite', 'map']) {
       await withStore(page, 'settings', 'store.mapStyle = value;', style);
       await poll(() => canvases().count()).toBe(1);
       await page.waitForTimeout(1500);
     }
+    // each new view drew, as its source was added, the lines the view before had built: nothing was built again
+    expect(rebuildLines()).toBe(beforeSwitches);
+    expect(await drawnMarks()).toBe(marksBefore + 3);
+    const lastDrawn = await page.evaluate(() => (performance.getEntriesByName('rovanta-routes-drawn').at(-1) as PerformanceMark).detail);
+    expect(lastDrawn).toMatchObject({ kept: true });
+    expect(lastDrawn.points).toBeGreaterThan(0);
+    await holdMap();
+    const inSource = await page.evaluate(async () => {
+      const drawn = await (window as any).testMap.getSource('rovanta-routes').getData();
+      return drawn.features.reduce((sum: number, feature: GeoJSON.Feature<GeoJSON.LineString>) => sum + feature.geometry.coordinates.length, 0);
+    });
+    expect(inSource).toBe(lastDrawn.points);
     const [first] = await withStore<{ id: number }[]>(page, 'tracker', 'return store.trackers;');
     for (let visit = 0; visit < 2; visit++) {
       await page.evaluate((path) => window.dispatchEvent(new CustomEvent('routingRequested', { detail: path })), `/tracker/${first!.id}/live`);
