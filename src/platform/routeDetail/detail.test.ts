@@ -102,12 +102,22 @@ describe('simplified route lines', () => {
     expect(drawn({ trackerIds: [1], tolerance: 1024 })[0]!.at(-1)).toEqual([13, 48]);
   });
 
-  it('builds the lines of fixes cached before the lines were kept, once, when the table is made, and drops their first form', async () => {
+  it('builds the lines of fixes cached before the lines were kept, once, when the table is made', async () => {
     detail.clear();
-    db.exec('CREATE TABLE route_details (tracker_id INTEGER, day INTEGER, tolerance REAL, points BLOB)');
     await threeDays(1, nodeCacheDb(db));
     expect(drawn({ trackerIds: [1], tolerance: 16 })[0]).toHaveLength(7);
     expect(db.prepare('SELECT count(*) AS n FROM route_lines').get()).toEqual({ n: 3 * 7 });
+  });
+
+  it('takes over the lines of the first form of the table as they are, and drops it', async () => {
+    detail.clear();
+    await threeDays(1, nodeCacheDb(db));
+    // keyed by day before tolerance; its lines stand apart from what the fixes would give
+    db.exec(`CREATE TABLE route_details (tracker_id INTEGER NOT NULL, day INTEGER NOT NULL, tolerance REAL NOT NULL, west REAL NOT NULL,
+      south REAL NOT NULL, east REAL NOT NULL, north REAL NOT NULL, points BLOB NOT NULL, PRIMARY KEY (tracker_id, day, tolerance)) WITHOUT ROWID`);
+    const insert = db.prepare('INSERT INTO route_details VALUES (1, ?, 16, 50, 50, 51, 51, ?)');
+    for (const day of [0, 1, 2]) insert.run(DAY + day, Buffer.from(new Float64Array([50 + day, 50, 50.5 + day, 51]).buffer));
+    expect(drawn({ trackerIds: [1], tolerance: 16 })[0]).toEqual([[50, 50], [50.5, 51], [51, 50], [51.5, 51], [52, 50], [52.5, 51]]);
     expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'route_details'").get()).toEqual({ n: 0 });
   });
 
