@@ -209,8 +209,14 @@ afterAll(async () => {
 describe('layer lifetime', () => {
   it('rebuilds the routes once per change after style switches and live-screen visits', async () => {
     const drawnMarks = () => page.evaluate(() => performance.getEntriesByName('rovanta-routes-drawn').length);
-    // the rebuild for the first sync's newest fixes is drawn (one mark per rebuild of this one view so far)
-    await until(async () => (await drawnMarks()) >= rebuildLines(), 'the routes of the first sync');
+    // the first sync's own rebuild is over: the engine's worker is free of the travel catch-up, and no
+    // rebuild has started for a second (one takes well under that then)
+    await until(() => withStore<boolean>(page, 'travel', 'return !store.catchUpRunning;'), 'the travel catch-up');
+    for (let quiet = false; !quiet; ) {
+      const started = rebuildLines();
+      await page.waitForTimeout(1000);
+      quiet = rebuildLines() === started;
+    }
     const beforeSwitches = rebuildLines();
     const marksBefore = await drawnMarks();
     for (const style of ['hybrid', 'satellite', 'map']) {
