@@ -109,16 +109,27 @@ describe('simplified route lines', () => {
     expect(db.prepare('SELECT count(*) AS n FROM route_lines').get()).toEqual({ n: 3 * 7 });
   });
 
-  it('takes over the lines of the first form of the table as they are, and drops it', async () => {
-    detail.clear();
-    await threeDays(1, nodeCacheDb(db));
-    // keyed by day before tolerance; its lines stand apart from what the fixes would give
+  /** The table's first form, keyed by day before tolerance, with lines that stand apart from what the fixes would give. */
+  function firstFormTable(): void {
     db.exec(`CREATE TABLE route_details (tracker_id INTEGER NOT NULL, day INTEGER NOT NULL, tolerance REAL NOT NULL, west REAL NOT NULL,
       south REAL NOT NULL, east REAL NOT NULL, north REAL NOT NULL, points BLOB NOT NULL, PRIMARY KEY (tracker_id, day, tolerance)) WITHOUT ROWID`);
     const insert = db.prepare('INSERT INTO route_details VALUES (1, ?, 16, 50, 50, 51, 51, ?)');
     for (const day of [0, 1, 2]) insert.run(DAY + day, Buffer.from(new Float64Array([50 + day, 50, 50.5 + day, 51]).buffer));
+  }
+
+  it('takes over the lines of the first form of the table as they are, and drops it', async () => {
+    detail.clear();
+    await threeDays(1, nodeCacheDb(db));
+    firstFormTable();
     expect(drawn({ trackerIds: [1], tolerance: 16 })[0]).toEqual([[50, 50], [50.5, 51], [51, 50], [51.5, 51], [52, 50], [52.5, 51]]);
     expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'route_details'").get()).toEqual({ n: 0 });
+  });
+
+  it('drops the first form of the table with a clear, so its lines of the cleared fixes never come back', async () => {
+    firstFormTable();
+    detail.clear();
+    await threeDays(1, nodeCacheDb(db));
+    expect(drawn({ trackerIds: [1], tolerance: 16 })[0]).toHaveLength(7);
   });
 
   it('keeps the trackers apart, in the order asked, and gives an empty line to a tracker without fixes', async () => {

@@ -127,6 +127,8 @@ export function createRouteDetail(sql: SyncSql) {
 
   function clear(): void {
     sql.run(DROP_ROUTE_DETAIL_TABLE);
+    // a first form still there would otherwise be taken over later, with the lines of the cleared fixes
+    sql.run(`DROP TABLE IF EXISTS ${RETIRED_ROUTE_DETAIL_TABLE};`);
   }
 
   function storedLines(trackerId: number, firstDay: number, lastDay: number, tolerances: [number, number]): Map<number, Map<number, StoredLine>> {
