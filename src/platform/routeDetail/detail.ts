@@ -36,10 +36,10 @@ const INSERT = `INSERT OR REPLACE INTO ${ROUTE_DETAIL_TABLE} (tracker_id, day, t
 const STORED_TOLERANCES = [0, ...TOLERANCES_M];
 const DELETE_DAY = `DELETE FROM ${ROUTE_DETAIL_TABLE} WHERE tracker_id = ? AND tolerance IN (${STORED_TOLERANCES.join(', ')}) AND day = ?;`;
 // The boxes are read only where a view picks among the days (at tolerance 0): each column read costs.
-const STORED = `SELECT day, tolerance, points FROM ${ROUTE_DETAIL_TABLE}
-  WHERE tracker_id = ? AND tolerance IN (?, ?) AND day BETWEEN ? AND ?;`;
-const STORED_WITH_BOUNDS = `SELECT day, tolerance, points, west, south, east, north FROM ${ROUTE_DETAIL_TABLE}
-  WHERE tracker_id = ? AND tolerance IN (?, ?) AND day BETWEEN ? AND ?;`;
+const storedQuery = (withBounds: boolean) => `SELECT day, tolerance, points${withBounds ? ', west, south, east, north' : ''}
+  FROM ${ROUTE_DETAIL_TABLE} WHERE tracker_id = ? AND tolerance IN (?, ?) AND day BETWEEN ? AND ?;`;
+const STORED = storedQuery(false);
+const STORED_WITH_BOUNDS = storedQuery(true);
 
 const blobOf = (points: Float64Array) => new Uint8Array(points.buffer, points.byteOffset, points.byteLength);
 const pointsOf = (blob: Uint8Array) =>
@@ -60,17 +60,19 @@ const TAKE_OVER_RETIRED = `INSERT OR REPLACE INTO ${ROUTE_DETAIL_TABLE} (tracker
 const TRACKER_DAYS_FROM = 'SELECT DISTINCT CAST(fix_at AS INTEGER) / 86400 FROM positionlogs WHERE tracker_id = ? AND fix_at >= ?;';
 
 export function createRouteDetail(sql: SyncSql) {
+  const tableExists = (name: string) => sql.rows(TABLE_EXISTS, [name]).length > 0;
+
   /**
    * Creates the table when it is not there; fixes cached before (the lines were dropped, or the cache
    * is older than they are) get their lines then, once. The lines of the table's first form are taken
    * over as they are: for a year of fixes that is about 40 ms in the web worker, building them again
-   * 4.6 s. From then on every import keeps them. Asked each time, since a reset of
-   * the cache may drop the table at any moment.
+   * 4.6 s. From then on every import keeps them. Asked each time, since a reset of the cache may drop
+   * the table at any moment.
    */
   function ensureTable(): void {
-    if (sql.rows(TABLE_EXISTS, [ROUTE_DETAIL_TABLE]).length > 0) return;
+    if (tableExists(ROUTE_DETAIL_TABLE)) return;
     sql.run(CREATE_ROUTE_DETAIL_TABLE);
-    if (sql.rows(TABLE_EXISTS, [RETIRED_ROUTE_DETAIL_TABLE]).length > 0) {
+    if (tableExists(RETIRED_ROUTE_DETAIL_TABLE)) {
       sql.run(TAKE_OVER_RETIRED);
       sql.run(`DROP TABLE ${RETIRED_ROUTE_DETAIL_TABLE};`);
       return;

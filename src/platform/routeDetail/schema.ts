@@ -7,7 +7,7 @@ export const DAY_S = 86400;
 
 export const ROUTE_DETAIL_TABLE = 'route_lines';
 
-/** The first form of the table, keyed by day before tolerance; dropped when the table is made. */
+/** The first form of the table, keyed by day before tolerance: taken over when the table is made, and dropped. */
 export const RETIRED_ROUTE_DETAIL_TABLE = 'route_details';
 
 // Keyed by tolerance before day: a rebuild reads one tolerance of a run of days, which so lie side by
