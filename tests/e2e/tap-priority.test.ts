@@ -98,20 +98,24 @@ describe('a tap where layers overlap', () => {
     await screenshot(page, 'tap-place-on-route');
   });
 
+  // at several places along the route: the renderer may report an icon only from its next placement on,
+  // and a tap before that reaches the line beneath
   it('on the picked route point again opens no second route popup and removes the pick with the first', async () => {
-    const spot = movingFix(Math.floor(line.length / 4));
-    await setCamera(page, spot, 15);
-    await tapAt(page, spot);
-    await poll(() => popup().count()).toBe(1);
-    expect(await popup().getAttribute('class')).toContain('map-popup--tracker');
-    expect(await popup().innerText()).toContain('Hier gewesen am:');
-    await poll(() => discPixels(spot)).toBeGreaterThan(10);
+    for (const share of [0.2, 0.4, 0.6, 0.8]) {
+      const spot = movingFix(Math.floor(line.length * share));
+      await setCamera(page, spot, 15);
+      await tapAt(page, spot);
+      await poll(() => popup().count()).toBe(1);
+      expect(await popup().getAttribute('class')).toContain('map-popup--tracker');
+      expect(await popup().innerText()).toContain('Hier gewesen am:');
+      await poll(() => discPixels(spot)).toBeGreaterThan(10);
 
-    // The popup stands above the point: the icon of the picked fix is free to tap.
-    await tapAt(page, spot);
-    await page.waitForTimeout(1500);
-    expect(await popup().count()).toBe(0);
-    await poll(() => discPixels(spot)).toBe(0);
+      // The popup stands above the point: the icon of the picked fix is free to tap.
+      await tapAt(page, spot);
+      await page.waitForTimeout(1500);
+      expect(await popup().count()).toBe(0);
+      await poll(() => discPixels(spot)).toBe(0);
+    }
     await screenshot(page, 'tap-picked-point-again');
   });
 });
