@@ -30,21 +30,29 @@ describe('first sync', () => {
     const session = await openApp(service, '/', browser);
     try {
       const { page } = session;
+      // Every text the count line shows, recorded in the page itself: a sampling from here, a round trip
+      // at a time, may miss all but one of the counts on a loaded machine.
+      await page.evaluate(() => {
+        const texts: string[] = [];
+        (window as unknown as { syncTexts: string[] }).syncTexts = texts;
+        new MutationObserver(() => {
+          const text = document.querySelector('ion-modal.request-modal .sync-progress__job')?.textContent ?? '';
+          if (text && text !== texts[texts.length - 1]) texts.push(text);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       // At once: the start without a session empties the route cache meanwhile, which must not end this sync.
       await loginAs(page, service.demo);
       const notice = page.locator('ion-modal.request-modal', { hasText: 'Synchronisiere...' });
       await expect.poll(() => notice.isVisible(), { timeout: 20000 }).toBe(true);
       expect(await notice.textContent()).toContain('Deine Routendaten werden synchronisiert.');
+      await screenshot(page, 'notices-sync');
+      await expect.poll(() => notice.isVisible(), { timeout: 60000 }).toBe(false);
 
-      const counts: number[] = [];
-      const countText = notice.locator('.sync-progress__job');
-      while (await notice.isVisible()) {
-        const text = (await countText.textContent().catch(() => '')) ?? '';
+      const texts = await page.evaluate(() => (window as unknown as { syncTexts: string[] }).syncTexts);
+      const counts = texts.flatMap((text) => {
         const match = /(\d+) übertragen\./.exec(text);
-        if (match) counts.push(Number(match[1]));
-        if (counts.length === 3) await screenshot(page, 'notices-sync');
-        await page.waitForTimeout(50);
-      }
+        return match ? [Number(match[1])] : [];
+      });
       const distinct = [...new Set(counts)];
 
       expect(distinct.length).toBeGreaterThan(1);
