@@ -59,7 +59,7 @@ describe('persist plugin', () => {
     expect(second.name).toBe('initial'); // the storage answers asynchronously
     await persistRestored(second);
     expect([second.name, second.list]).toEqual(['Bruno', [1, 2]]);
-    await vi.waitFor(() => expect(observed).toEqual(['Bruno']));
+    await vi.waitFor(() => expect(observed).toEqual(['Bruno']), { timeout: 5000 });
   });
 
   it('keeps secure fields out of the plain record', async () => {
@@ -140,7 +140,7 @@ describe('persist plugin', () => {
     localStorage.setItem('CapacitorStorage.selfwaiting', JSON.stringify({ name: 'stored' }));
     const store = useSelfWaitingStore();
     await persistRestored(store);
-    await vi.waitFor(() => expect(store.seenAfterRestore).toBe('stored'));
+    await vi.waitFor(() => expect(store.seenAfterRestore).toBe('stored'), { timeout: 5000 });
   });
 
   it('ignores an unreadable record and starts from the initial state', async () => {

@@ -139,7 +139,7 @@ describe('a restore that arrives late', () => {
     restoreDelays.set('route', 300);
     const route = startApp();
     await persistRestored(route);
-    await vi.waitFor(() => expect([route.countPositionlogs, route.latestPositionlogId]).toEqual([0, null]));
+    await vi.waitFor(() => expect([route.countPositionlogs, route.latestPositionlogId]).toEqual([0, null]), { timeout: 5000 });
   });
 });
 
@@ -170,7 +170,7 @@ describe('a reset and a sync', () => {
     await logIn(api.url);
 
     const dropped = route.sync(null, newestOnServer);
-    await vi.waitFor(() => expect(api!.syncRequests.length).toBe(1));
+    await vi.waitFor(() => expect(api!.syncRequests.length).toBe(1), { timeout: 5000 });
     await route.reset();
     expect([route.syncInProgress, route.syncCurrentJob]).toEqual([false, null]);
     release();

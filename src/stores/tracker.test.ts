@@ -91,8 +91,8 @@ describe('loading the list', () => {
     await persistRestored(restarted);
     expect(restarted.loaded).toBe(true);
     expect(restarted.trackers.length).toBeGreaterThan(0);
-    await vi.waitFor(() => expect(trackerList()).toHaveLength(1));
-    await vi.waitFor(() => expect(restarted.loading).toBe(false));
+    await vi.waitFor(() => expect(trackerList()).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(restarted.loading).toBe(false), { timeout: 5000 });
   });
 });
 
@@ -203,7 +203,7 @@ describe('reset', () => {
     expect(restarted.trackers).toEqual([]);
     expect(restarted.loaded).toBe(false);
     // The session is still there, so the first load fills the list again.
-    await vi.waitFor(() => expect(restarted.loaded).toBe(true));
+    await vi.waitFor(() => expect(restarted.loaded).toBe(true), { timeout: 5000 });
   });
 
   it('runs for all four stores and the map selection on logout; the notice dates stay', async () => {

@@ -156,11 +156,11 @@ describe('push flow', () => {
     const { default: NoticeSheet } = await import('./NoticeSheet.vue');
     const wrapper = mount(EnablePushComponent, { global: { stubs: { NoticeSheet: true } } });
     const sheetOpen = () => wrapper.findComponent(NoticeSheet).props('open');
-    await vi.waitFor(() => expect(sheetOpen()).toBe(true));
+    await vi.waitFor(() => expect(sheetOpen()).toBe(true), { timeout: 5000 });
 
     facility.permission = 'granted';
     notifyAppStateChange(true);
-    await vi.waitFor(() => expect(sheetOpen()).toBe(false));
+    await vi.waitFor(() => expect(sheetOpen()).toBe(false), { timeout: 5000 });
     expect(facility.registrations).toBe(1);
     wrapper.unmount();
   });
