@@ -66,6 +66,12 @@ interface Redraw {
   longestTask: number;
 }
 
+/** One part of a rebuild measured alone: the queries (with their longest task) or the simplified lines. */
+interface PartRun {
+  ms: number;
+  longestTask?: number;
+}
+
 async function routeRebuildBench(): Promise<void> {
   const { service, openProfile, close } = await startBenchPage('map', { demoHistoryDays: YEAR });
   try {
@@ -119,37 +125,30 @@ async function routeRebuildBench(): Promise<void> {
       return runs;
     }
 
-    async function queries(days: number): Promise<{ ms: number; longestTask: number }[]> {
-      const runs = [];
+    /** Rounds of one part of a rebuild alone, over the window of the last `days` days. */
+    async function partRuns(part: 'queriesOnly' | 'detailOnly', days: number): Promise<PartRun[]> {
+      const runs: PartRun[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         runs.push(
-          await page.evaluate(({ trackerIds, from }) => window.mapBench.queriesOnly(trackerIds, from, Date.now() / 1000 + 3600), {
-            trackerIds: ids,
-            from: daysAgo(days),
-          }),
+          await page.evaluate(
+            ({ name, trackerIds, from }): Promise<PartRun> => window.mapBench[name](trackerIds, from, Date.now() / 1000 + 3600),
+            { name: part, trackerIds: ids, from: daysAgo(days) },
+          ),
         );
       }
       return runs;
     }
 
     const halfYear = await rebuilds();
-    const halfYearQueries = await queries(DAYS);
+    const halfYearQueries = await partRuns('queriesOnly', DAYS);
     const toYear = await page.evaluate((from) => window.mapBench.setWindow(from), new Date(daysAgo(YEAR) * 1000).toISOString());
     line('map.route_points_drawn_365_days', toYear.points);
     const year = await rebuilds();
-    const yearQueries = await queries(YEAR);
+    const yearQueries = await partRuns('queriesOnly', YEAR);
 
     // the simplified lines alone, as the worker builds them for one rebuild (after the first sync's
     // follow-up work in the worker is over)
-    const detailOnly = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      detailOnly.push(
-        await page.evaluate(({ trackerIds, from }) => window.mapBench.detailOnly(trackerIds, from, Date.now() / 1000 + 3600), {
-          trackerIds: ids,
-          from: daysAgo(DAYS),
-        }),
-      );
-    }
+    const detailOnly = await partRuns('detailOnly', DAYS);
     line('map.route_detail_lines_only_180_days_median_ms', fixed(median(detailOnly.map((run) => run.ms)), 0));
     const rebuild = median(halfYear.map((run) => run.ms));
     const bare = median(halfYearQueries.map((run) => run.ms));
@@ -164,7 +163,7 @@ async function routeRebuildBench(): Promise<void> {
     line('map.longest_main_thread_task_during_rebuild_ms', fixed(Math.max(...[...halfYear, ...year].map((run) => run.longestTask)), 0));
     line(
       'map.longest_main_thread_task_during_queries_only_ms',
-      fixed(Math.max(...[...halfYearQueries, ...yearQueries].map((run) => run.longestTask)), 0),
+      fixed(Math.max(...[...halfYearQueries, ...yearQueries].map((run) => run.longestTask ?? 0)), 0),
     );
 
     const switches = [];
