@@ -257,16 +257,18 @@ describe('a place', () => {
     await page.waitForURL(/\/map$/);
     expect(await withStore('settings', 'return store.mapZoom;')).toBe(14);
     // the map tab's screen alone is shown, its tab chosen, the place in the middle
-    await poll(() => screen().count()).toBe(1);
-    expect(await screen().getAttribute('class')).toContain('map-page');
+    // the list stays shown until the tab switch has hidden it
+    await poll(() => screen().evaluateAll((pages) => pages.map((shown) => shown.classList.contains('map-page')))).toEqual([true]);
     expect(await page.locator('ion-tab-button.tab-selected').innerText()).toBe('Karte');
     const centre = (await mapScreenMap().boundingBox())!;
     await poll(() => pixelsLike({ x: centre.x + centre.width / 2, y: centre.y + centre.height / 2 - 12 }, CATEGORY.color), 20_000).toBeGreaterThan(20);
     await screenshot(page, 'places-marker-shown-on-map');
     await openTab('Orte');
     await page.waitForURL(/\/places$|\/marker$/);
-    if (page.url().endsWith('/places')) await openCategory();
-    else await onScreen(CATEGORY.name);
+    // the address changes before the tab switch hides the map screen, whose filter menu lists the category too
+    const overview = page.url().endsWith('/places');
+    await onScreen(overview ? 'Orte' : CATEGORY.name);
+    if (overview) await openCategory();
   });
 
   it('is edited on its edit screen, kept on "Abbrechen" and deleted with "Marker löschen"', async () => {
