@@ -78,11 +78,34 @@ describe('history of the demo tracker', () => {
     // the day before the latest one with fixes: a whole day of the tour
     const chosen = days.nth(count - 2);
     const label = (await chosen.getAttribute('aria-label'))!;
+    // what the screen shows at each change after the tap: its title, the trips counted, the trips listed
+    // and the first trip's times
+    type Watched = { historyShown(content: Element): string[]; historySeen: string[][] };
+    await visiblePage(page).evaluate((content) => {
+      const watched = window as unknown as Watched;
+      watched.historyShown = (shown) => [
+        shown.querySelector('.history__title')?.textContent?.trim() ?? '',
+        shown.querySelector('.history__totals ion-note')?.textContent?.trim() ?? '',
+        String(shown.querySelectorAll('.history-segment--trip').length),
+        shown.querySelector('.history-segment--trip h2')?.textContent?.trim() ?? '',
+      ];
+      watched.historySeen = [];
+      new MutationObserver(() => watched.historySeen.push(watched.historyShown(content))).observe(content, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
     await chosen.click();
     await poll(() => visiblePage(page).locator('.history__title').innerText()).toBe(label);
     const trips = visiblePage(page).locator('.history-segment--trip');
     await poll(() => trips.count()).toBeGreaterThan(0);
     expect(await rowValue(page, 'Fahrten').innerText()).toBe(String(await trips.count()));
+    // the new day's title never stood over the previous day's trips
+    const final = await visiblePage(page).evaluate((content) => (window as unknown as Watched).historyShown(content));
+    const seen = await page.evaluate(() => (window as unknown as Watched).historySeen);
+    const underTitle = seen.filter(([title]) => title === label);
+    expect(underTitle).toEqual(underTitle.map(() => final));
 
     // the first trip of the day as the cache holds it
     const dayKey = await withStore<string>(page, 'history', 'return store.loadDays(value).then((days) => days.at(-2).day);', trackerId);
