@@ -1,7 +1,8 @@
 // The map view: painting one icon beside a plain copy of its 16,384 pixels, and, in headless Chromium
 // over a year of demo history, the time from a change of `latestPositionlogId` (a sync that brought new
 // fixes) to the routes source holding the new lines of three trackers with 180 and with 365 days each,
-// with the longest main-thread task meanwhile, beside the bare cache queries of one rebuild; the routes
+// with the longest main-thread task meanwhile (the first drawing's own, which the rounds wait out, is
+// printed apart), beside the bare cache queries of one rebuild; the routes
 // back after a style switch beside the new style's own loading; and a new map view idle with everything
 // drawn, beside its style's loading.
 import { median } from './stats';
@@ -97,6 +98,7 @@ async function routeRebuildBench(): Promise<void> {
     line('map.first_sync_in_app_worker_ms', fixed(filled.syncMs, 0));
     line('map.first_sync_in_app_worker_rows_per_s', fixed(filled.rows / (filled.syncMs / 1000), 0));
     line('map.route_points_drawn_180_days', filled.points);
+    line('map.longest_main_thread_task_first_drawing_ms', fixed(filled.firstDrawingLongestTask, 0));
 
     // new fixes on the service, as a tracker reports them: a few per tracker after its newest
     const newest = service.db.prepare('SELECT * FROM positionlogs WHERE tracker_id = ? ORDER BY fix_at DESC LIMIT 1');

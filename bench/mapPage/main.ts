@@ -59,6 +59,16 @@ function markAfter(name: string, after: number): Promise<PerformanceMark> {
 
 const drawnAfter = (after: number) => markAfter(DRAWN, after);
 
+/** Resolves once `ms` have passed without a long task on the main thread (at most 15 s). */
+async function quietFor(ms: number): Promise<void> {
+  let lastLong = performance.now();
+  const observer = new PerformanceObserver(() => (lastLong = performance.now()));
+  observer.observe({ type: 'longtask', buffered: false });
+  const giveUp = performance.now() + 15000;
+  while (performance.now() - lastLong < ms && performance.now() < giveUp) await new Promise((resolve) => setTimeout(resolve, 50));
+  observer.disconnect();
+}
+
 /** The longest main-thread task while `work` runs (and 50 ms after, for the tasks it started). */
 async function longestTaskOf<T>(work: () => Promise<T>): Promise<T & { longestTask: number }> {
   let longestTask = 0;
@@ -88,14 +98,20 @@ const mapBench = {
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
     const syncMs = performance.now() - syncStarted;
-    const started = performance.now();
-    routeFrom.value = from;
-    routes.value = ids;
-    trackers.value = ids;
-    // the first lines with points: a rebuild that a sync started before may still draw none
-    let mark = await drawnAfter(started);
-    while ((mark.detail as { points: number }).points === 0) mark = await drawnAfter(mark.startTime + 0.001);
-    return { rows: route.countPositionlogs, points: (mark.detail as { points: number }).points, syncMs };
+    const first = await longestTaskOf(async () => {
+      const started = performance.now();
+      routeFrom.value = from;
+      routes.value = ids;
+      trackers.value = ids;
+      // the first lines with points: a rebuild that a sync started before may still draw none
+      let mark = await drawnAfter(started);
+      while ((mark.detail as { points: number }).points === 0) mark = await drawnAfter(mark.startTime + 0.001);
+      // the renderer's own work on the first lines it draws (taking in its worker's tiles, the first
+      // frames with lines) can come in long tasks: the rounds after this measure rebuilds of drawn routes
+      await quietFor(1000);
+      return { points: (mark.detail as { points: number }).points };
+    });
+    return { rows: route.countPositionlogs, points: first.points, syncMs, firstDrawingLongestTask: first.longestTask };
   },
 
   /** A new window start: the time until its routes are drawn. */
