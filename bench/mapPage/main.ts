@@ -160,18 +160,12 @@ const mapBench = {
   },
 
   /** Only the queries of one rebuild: three line strings from the cache. */
-  async queriesOnly(ids: number[], from: number, to: number) {
-    let longestTask = 0;
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  queriesOnly(ids: number[], from: number, to: number) {
+    return longestTaskOf(async () => {
+      const started = performance.now();
+      for (const id of ids) await route.getLineStringForRoute(id, from, to);
+      return { ms: performance.now() - started };
     });
-    observer.observe({ type: 'longtask', buffered: false });
-    const started = performance.now();
-    for (const id of ids) await route.getLineStringForRoute(id, from, to);
-    const ms = performance.now() - started;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    observer.disconnect();
-    return { ms, longestTask };
   },
 
   /**
