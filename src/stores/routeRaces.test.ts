@@ -70,7 +70,6 @@ function startApp() {
   freshPinia();
   storage.provideCache();
   const route = useRouteStore();
-  storage.opened.push(route, useApiStore(), useTrackerStore());
   return route;
 }
 

@@ -73,21 +73,20 @@ describe('loading the list', () => {
   it('fails when no session exists, without sending anything', async () => {
     freshPinia();
     const trackerStore = context.stores.useTrackerStore();
-    context.opened.push(trackerStore);
     await persistRestored(trackerStore);
     await expect(trackerStore.loadTrackers()).rejects.toThrow(/Not logged in/);
     expect(context.sent).toEqual([]);
   });
 
   it('starts one load when it comes into being with a session, whatever the restored flag says', async () => {
-    const { trackerStore } = await trackerStoreWithSession();
+    const { api, trackerStore } = await trackerStoreWithSession();
     await trackerStore.loadTrackers();
-    await persistWritten(trackerStore);
+    // The token is written apart from the list, encrypted; the restart needs both.
+    await Promise.all([persistWritten(api), persistWritten(trackerStore)]);
     context.sent.length = 0;
 
     freshPinia();
     const restarted = context.stores.useTrackerStore();
-    context.opened.push(restarted, context.stores.useApiStore());
     await persistRestored(restarted);
     expect(restarted.loaded).toBe(true);
     expect(restarted.trackers.length).toBeGreaterThan(0);
@@ -190,13 +189,13 @@ describe('reset', () => {
   });
 
   it('holds when it runs before the stored list is back', async () => {
-    const { trackerStore } = await trackerStoreWithSession();
+    const { api, trackerStore } = await trackerStoreWithSession();
     await trackerStore.loadTrackers();
-    await persistWritten(trackerStore);
+    // The token is written apart from the list, encrypted; the restart needs both.
+    await Promise.all([persistWritten(api), persistWritten(trackerStore)]);
 
     freshPinia();
     const restarted = context.stores.useTrackerStore();
-    context.opened.push(restarted);
     restarted.reset();
     await persistRestored(restarted);
     await pause(0);

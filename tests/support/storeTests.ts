@@ -1,5 +1,5 @@
 // The one set-up of the store tests. `useStoreStorage` gives every test fresh storage (and, asked
-// for, its own route cache file) and lets the writes of the stores it opened land before the next
+// for, its own route cache file) and lets the writes of every store it made land before the next
 // test starts; `setupStoreTests` adds the
 // stand-in service in the DOM test environment, the stores loaded with the website base pointing at
 // it, and a record of every request the app sends (real fetch, passed on).
@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { provideSqliteService } from '@/platform/sqlite/service';
 import { useDatabaseStore } from '@/stores/database';
 import { persistRestored, persistWritten } from '@/stores/persist';
-import { freshPinia } from './pinia';
+import { freshPinia, takeCreatedStores } from './pinia';
 import { createNodeSqliteService } from './sqliteNode';
 import type { ServiceConfig } from '../../server/app';
 import type { TestService } from './server';
@@ -76,8 +76,6 @@ export function sentTo(sent: SentRequest[], method: string, path: string): SentR
 }
 
 export interface StoreStorage {
-  /** Stores whose writes must land before the next test clears the storage. */
-  opened: object[];
   /**
    * A start of the app: a new store container, the stores that `create` makes come back from what
    * the previous start saved.
@@ -91,18 +89,18 @@ export interface StoreStorage {
 
 /**
  * Registers the storage hooks (before a file's own): empty storage before each test, with `cache` a
- * new SQLite folder too; after it the opened stores' writes landed, the cache closed and removed,
+ * new SQLite folder too; after it the writes of the stores it made landed (a late write, such as
+ * the encrypted token's, would otherwise reach the next test's storage), the cache closed and removed,
  * mocks restored.
  */
 export function useStoreStorage(options: { cache?: boolean } = {}): StoreStorage {
-  const opened: object[] = [];
   let folder: string | undefined;
   beforeEach(() => {
     localStorage.clear();
     if (options.cache) folder = mkdtempSync(join(tmpdir(), 'rovanta-cache-'));
   });
   afterEach(async () => {
-    await Promise.all(opened.splice(0).map((store) => persistWritten(store)));
+    await Promise.all(takeCreatedStores().map((store) => persistWritten(store)));
     if (folder) {
       await useDatabaseStore().closeConnection();
       provideSqliteService(undefined);
@@ -116,13 +114,11 @@ export function useStoreStorage(options: { cache?: boolean } = {}): StoreStorage
     return folder;
   };
   return {
-    opened,
     cacheFolder,
     provideCache: () => provideSqliteService(createNodeSqliteService(cacheFolder())),
     async restart(create) {
       freshPinia();
       const stores = create();
-      opened.push(...stores);
       await Promise.all(stores.map((store) => persistRestored(store)));
       return stores;
     },
