@@ -13,6 +13,8 @@ import { builtInMarkerPictures, builtInTrackerPictures } from '../src/map/icons/
 const DAYS = 180;
 const YEAR = 365;
 const ROUNDS = 3;
+/** A rebuild lasts a few milliseconds: more rounds keep its median and its baseline's steady. */
+const REBUILD_ROUNDS = 7;
 
 
 /** Microseconds per call, over enough calls to last a while. */
@@ -118,35 +120,36 @@ async function routeRebuildBench(): Promise<void> {
       }
     }
 
-    async function rebuilds(): Promise<Redraw[]> {
-      const runs: Redraw[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        trackersReport();
-        runs.push(await page.evaluate(() => window.mapBench.syncAndRedraw()));
-      }
-      return runs;
+    /** One part of a rebuild alone, over the window of the last `days` days. */
+    function partRun(part: 'queriesOnly' | 'detailOnly', days: number): Promise<PartRun> {
+      return page.evaluate(
+        ({ name, trackerIds, from }): Promise<PartRun> => window.mapBench[name](trackerIds, from, Date.now() / 1000 + 3600),
+        { name: part, trackerIds: ids, from: daysAgo(days) },
+      );
     }
-
-    /** Rounds of one part of a rebuild alone, over the window of the last `days` days. */
+    /** Rounds of it. */
     async function partRuns(part: 'queriesOnly' | 'detailOnly', days: number): Promise<PartRun[]> {
       const runs: PartRun[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        runs.push(
-          await page.evaluate(
-            ({ name, trackerIds, from }): Promise<PartRun> => window.mapBench[name](trackerIds, from, Date.now() / 1000 + 3600),
-            { name: part, trackerIds: ids, from: daysAgo(days) },
-          ),
-        );
-      }
+      for (let round = 0; round < ROUNDS; round++) runs.push(await partRun(part, days));
       return runs;
     }
 
-    const halfYear = await rebuilds();
-    const halfYearQueries = await partRuns('queriesOnly', DAYS);
+    /** Rebuilds after a sync, each followed by the bare queries of the same window, so that both see the same machine. */
+    async function rebuilds(days: number): Promise<{ redraws: Redraw[]; queries: PartRun[] }> {
+      const redraws: Redraw[] = [];
+      const queries: PartRun[] = [];
+      for (let round = 0; round < REBUILD_ROUNDS; round++) {
+        trackersReport();
+        redraws.push(await page.evaluate(() => window.mapBench.syncAndRedraw()));
+        queries.push(await partRun('queriesOnly', days));
+      }
+      return { redraws, queries };
+    }
+
+    const { redraws: halfYear, queries: halfYearQueries } = await rebuilds(DAYS);
     const toYear = await page.evaluate((from) => window.mapBench.setWindow(from), new Date(daysAgo(YEAR) * 1000).toISOString());
     line('map.route_points_drawn_365_days', toYear.points);
-    const year = await rebuilds();
-    const yearQueries = await partRuns('queriesOnly', YEAR);
+    const { redraws: year, queries: yearQueries } = await rebuilds(YEAR);
 
     // the simplified lines alone, as the worker builds them for one rebuild (after the first sync's
     // follow-up work in the worker is over)

@@ -8,6 +8,7 @@ import { useDatabaseStore } from '@/stores/database';
 import { freshPinia } from '../../tests/support/pinia';
 import { useRouteStore } from '@/stores/route';
 import { useTrackerStore } from '@/stores/tracker';
+import { useTravelStore } from '@/stores/travel';
 import MapComponent from '@/map/MapComponent.vue';
 import { routeLines } from '@/stores/routeDetail';
 import { toleranceForZoom } from '@/lib/lineDetail';
@@ -67,6 +68,12 @@ async function quietFor(ms: number): Promise<void> {
   const giveUp = performance.now() + 15000;
   while (performance.now() - lastLong < ms && performance.now() < giveUp) await new Promise((resolve) => setTimeout(resolve, 50));
   observer.disconnect();
+}
+
+/** Resolves once the travel catch-up that follows an import has ended: the engine's worker is idle again. */
+async function workerIdle(): Promise<void> {
+  const travel = useTravelStore();
+  while (travel.catchUpRunning) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 /** The longest main-thread task while `work` runs (and 50 ms after, for the tasks it started). */
@@ -154,13 +161,15 @@ const mapBench = {
 
   /** Only the simplified lines of one rebuild at the benchmark's zoom, as the engine's worker builds them. */
   async detailOnly(ids: number[], from: number, to: number) {
+    await workerIdle();
     const started = performance.now();
     const lines = await routeLines({ routes: ids.map((trackerId) => ({ trackerId, properties: {} })), from, to, tolerance: toleranceForZoom(5), view: null });
     return { ms: performance.now() - started, points: lines?.points ?? 0 };
   },
 
   /** Only the queries of one rebuild: three line strings from the cache. */
-  queriesOnly(ids: number[], from: number, to: number) {
+  async queriesOnly(ids: number[], from: number, to: number) {
+    await workerIdle();
     return longestTaskOf(async () => {
       const started = performance.now();
       for (const id of ids) await route.getLineStringForRoute(id, from, to);
