@@ -6,18 +6,19 @@ const pairsOf = (points: Float64Array) => Array.from({ length: points.length / 2
 
 describe('tolerance for a zoom', () => {
   it.each([
-    // a quarter pixel is 19 m at zoom 10, 611 m at zoom 5, 1.2 m at zoom 14
+    // an eighth of a pixel is 1,223 m at zoom 3, 611 m at zoom 4, 9.6 m at zoom 10, 1 m at zoom 13.26
     [0, 1024],
-    [4, 1024],
+    [3, 1024],
+    [4, 256],
     [5, 256],
-    [10, 16],
-    [12, 4],
-    [14, 1],
-    [14.3, 0],
+    [10, 4],
+    [12, 1],
+    [13.2, 1],
+    [13.3, 0],
     [20, 0],
   ])('zoom %d draws at %d m', (zoom, tolerance) => {
     expect(toleranceForZoom(zoom)).toBe(tolerance);
-    if (tolerance > 0) expect(tolerance).toBeLessThanOrEqual(pixelMetres(zoom) / 4);
+    if (tolerance > 0) expect(tolerance).toBeLessThanOrEqual(pixelMetres(zoom) / 8);
   });
 });
 

@@ -1,8 +1,10 @@
 // A route at the detail a screen can show. Lines are simplified (Douglas–Peucker) in the map's own
 // projection, Web Mercator, with tolerances in Mercator metres: there a pixel at zoom z is the same
-// length everywhere, 40,075,016.686 m / (512 × 2^z). A tolerance of a quarter pixel keeps the drawn line
-// where the full line is drawn, also its antialiased edges (half a pixel already moved a few edge pixels
-// where two passes of a route run side by side). Points are [longitude, latitude] pairs packed in one array.
+// length everywhere, 40,075,016.686 m / (512 × 2^z). A tolerance of an eighth of a pixel keeps the drawn
+// line where the full line is drawn, also its antialiased edges: a line moved by a share of a pixel changes
+// its edge pixels by that share of the contrast to the ground (about 240 levels for the dark border on a
+// light map), and a quarter pixel already changed a straight stretch's edges by some 60 levels.
+// Points are [longitude, latitude] pairs packed in one array.
 import simplify from 'simplify-js';
 
 const EARTH_CIRCUMFERENCE_M = 40075016.686;
@@ -16,9 +18,9 @@ export function pixelMetres(zoom: number): number {
 }
 
 /** Share of a pixel that a simplified line may stray from the full one. */
-export const PIXEL_SHARE = 1 / 4;
+export const PIXEL_SHARE = 1 / 8;
 
-/** The coarsest stored tolerance of at most a quarter pixel at the zoom; 0 when even the finest is more. */
+/** The coarsest stored tolerance of at most an eighth of a pixel at the zoom; 0 when even the finest is more. */
 export function toleranceForZoom(zoom: number): number {
   const allowed = pixelMetres(zoom) * PIXEL_SHARE;
   let chosen = 0;

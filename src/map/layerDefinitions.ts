@@ -44,7 +44,7 @@ export const trackerPointsLayer: SymbolLayerSpecification = {
 
 // --- routes
 
-// The lines come simplified to the zoom already (a quarter pixel at most); the renderer's own
+// The lines come simplified to the zoom already (an eighth of a pixel at most); the renderer's own
 // simplification on top (0.375 px by default, differently for every input) would move their edges again.
 export const routesSource = (): GeoJSONSourceSpecification => ({ type: 'geojson', data: emptyCollection(), tolerance: 0 });
 

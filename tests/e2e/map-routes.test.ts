@@ -3,6 +3,7 @@
 // lines look like the full line at every zoom, and a tap still finds the nearest real fix.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { toleranceForZoom } from '@/lib/lineDetail';
 import { withStore } from '../support/appStores';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { copyOfBuiltApp, removeBuiltAppCopy } from '../support/builtApp';
@@ -267,13 +268,21 @@ const cachedFixes = (trackerId: number) =>
     trackerId,
   );
 
+/** A zoom drawn at the coarsest stored detail, which the compared zooms are not. */
+const COARSEST_ZOOM = 3;
+
 describe('level of detail', () => {
-  // a quarter pixel is 76 m at zoom 9, 4.8 m at zoom 11, 1.2 m at zoom 14: the lines at 64, 4 and 1 m
+  // an eighth of a pixel is 19 m at zoom 9 and 2.4 m at zoom 12: the lines at 16 and 1 m; at zoom 14
+  // (0.6 m) every position of the days in view
   it.each([9, 12, 14])('draws the routes at zoom %i as the full line looks', async (zoom) => {
     const [lotte] = await withStore<{ id: number }[]>(page, 'tracker', 'return store.trackers;');
     const fixes = await cachedFixes(lotte!.id);
     const middle = fixes[Math.floor(fixes.length / 2)]!;
     await holdMap();
+    // by way of the coarsest detail: the layer draws anew also where a retry finds the camera where the
+    // last try left it, with the reference drawn over its lines
+    const current = await page.evaluate(() => (window as any).testMap.getZoom() as number);
+    if (toleranceForZoom(current) !== toleranceForZoom(COARSEST_ZOOM)) await setCamera([middle.longitude, middle.latitude], COARSEST_ZOOM);
     await setCamera([middle.longitude, middle.latitude], zoom);
     const drawn = await drawnPoints();
     const detail = await mapPixels();
