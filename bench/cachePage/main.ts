@@ -1,5 +1,6 @@
 // The benchmark's page: the app's database and route stores on the web engine, driven from bench/cache.ts
 // through `window.cacheBench`. Built only by the benchmark, never part of the app.
+import { pause } from '@/lib/pause';
 import { timed } from '../stats';
 import { watch } from 'vue';
 import { createWebSqliteService } from '@/platform/sqlite/web';
@@ -84,7 +85,7 @@ const cacheBench = {
     stop();
     stopJob();
     // Tasks still queued in the observer arrive with the next turn.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(50);
     observer.disconnect();
     // per commit: its time, and the time per chunk of rows it stored
     const steps = marks.map((mark, index) => {

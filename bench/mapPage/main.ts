@@ -1,5 +1,6 @@
 // The map benchmark's page: the app's map view with its routes layer over the app's route cache on the
 // web engine, driven from bench/map.ts through `window.mapBench`. Built only by the benchmark.
+import { pause } from '@/lib/pause';
 import { createApp, h, nextTick, ref } from 'vue';
 import { startWebSqliteService } from '@/platform/sqlite/web';
 import { provideSqliteService } from '@/platform/sqlite/service';
@@ -66,14 +67,14 @@ async function quietFor(ms: number): Promise<void> {
   const observer = new PerformanceObserver(() => (lastLong = performance.now()));
   observer.observe({ type: 'longtask', buffered: false });
   const giveUp = performance.now() + 15000;
-  while (performance.now() - lastLong < ms && performance.now() < giveUp) await new Promise((resolve) => setTimeout(resolve, 50));
+  while (performance.now() - lastLong < ms && performance.now() < giveUp) await pause(50);
   observer.disconnect();
 }
 
 /** Resolves once the travel catch-up that follows an import has ended: the engine's worker is idle again. */
 async function workerIdle(): Promise<void> {
   const travel = useTravelStore();
-  while (travel.catchUpRunning) await new Promise((resolve) => setTimeout(resolve, 5));
+  while (travel.catchUpRunning) await pause(5);
 }
 
 /** The longest main-thread task while `work` runs (and 50 ms after, for the tasks it started). */
@@ -84,7 +85,7 @@ async function longestTaskOf<T>(work: () => Promise<T>): Promise<T & { longestTa
   });
   observer.observe({ type: 'longtask', buffered: false });
   const result = await work();
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await pause(50);
   observer.disconnect();
   return { ...result, longestTask };
 }
@@ -102,7 +103,7 @@ const mapBench = {
     // the app's own engine worker, with everything that follows an import there (route detail lines)
     const syncStarted = performance.now();
     while (!(await route.sync(route.latestPositionlogId, () => trackerStore.newestPositionlogId)) && route.countPositionlogs === 0) {
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await pause(500);
     }
     const syncMs = performance.now() - syncStarted;
     const first = await longestTaskOf(async () => {
@@ -148,7 +149,7 @@ const mapBench = {
   async navigate() {
     shown.value = false;
     await nextTick();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await pause(200);
     const started = performance.now();
     shown.value = true;
     const [loaded, drawn, idle] = await Promise.all([
@@ -201,13 +202,13 @@ const mapBench = {
       { flush: 'sync' },
     );
     await trackerStore.syncTrackers();
-    while (route.syncInProgress || changedAt < 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (route.syncInProgress || changedAt < 0) await pause(5);
     stop();
     const mark = await drawnAfter(changedAt);
     const built = performance.getEntriesByName('rovanta-routes-built').filter((entry) => entry.startTime >= changedAt).at(-1);
     console.log(`rebuild: built after ${built ? built.startTime - changedAt : NaN} ms, drawn after ${mark.startTime - changedAt} ms`);
     // let the observer report the tasks that ended with the drawing
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(50);
     observer.disconnect();
     console.log(`long tasks (start after the sync began, ms): ${tasks.map(([at, ms]) => `${Math.round(at - syncStarted)}+${Math.round(ms)}`).join(' ')}; new fixes at ${Math.round(changedAt - syncStarted)}`);
     return { ms: mark.startTime - changedAt, points: (mark.detail as { points: number }).points, longestTask, latest: route.latestPositionlogId };

@@ -13,6 +13,14 @@ async function trackerStoreWithSession() {
   return { api, trackerStore: created[0] };
 }
 
+/** A loaded list and its session, both saved, for a restart that comes back with them. */
+async function listSavedWithSession() {
+  const { api, trackerStore } = await trackerStoreWithSession();
+  await trackerStore.loadTrackers();
+  // the token is written apart from the list, encrypted: the restart needs both
+  await Promise.all([persistWritten(api), persistWritten(trackerStore)]);
+}
+
 const trackerList = () => sentTo(context.sent, 'GET', '/api/tracker');
 
 describe('loading the list', () => {
@@ -79,10 +87,7 @@ describe('loading the list', () => {
   });
 
   it('starts one load when it comes into being with a session, whatever the restored flag says', async () => {
-    const { api, trackerStore } = await trackerStoreWithSession();
-    await trackerStore.loadTrackers();
-    // The token is written apart from the list, encrypted; the restart needs both.
-    await Promise.all([persistWritten(api), persistWritten(trackerStore)]);
+    await listSavedWithSession();
     context.sent.length = 0;
 
     freshPinia();
@@ -189,10 +194,7 @@ describe('reset', () => {
   });
 
   it('holds when it runs before the stored list is back', async () => {
-    const { api, trackerStore } = await trackerStoreWithSession();
-    await trackerStore.loadTrackers();
-    // The token is written apart from the list, encrypted; the restart needs both.
-    await Promise.all([persistWritten(api), persistWritten(trackerStore)]);
+    await listSavedWithSession();
 
     freshPinia();
     const restarted = context.stores.useTrackerStore();
