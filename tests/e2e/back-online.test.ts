@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, startService, type RunningService, type ServiceConfig } from '../../server/app';
 import { storeField } from '../support/appStores';
-import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { allowConsoleErrors, loginAs, openApp, screenshot, SERVICE_AWAY, type AppSession } from '../support/browser';
 
 let dir: string;
 let config: ServiceConfig;
@@ -43,6 +43,7 @@ afterAll(async () => {
 
 describe('the map screen without its service', () => {
   it('shows the banner, and when the browser is online again asks at once and moves the trackers on', async () => {
+    allowConsoleErrors(...SERVICE_AWAY);
     const { page } = session;
     await loginAs(page, { email: config.demoEmail, password: config.demoPassword });
     await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal'), null, { timeout: 60_000, polling: 250 });

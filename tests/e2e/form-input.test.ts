@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { withStore } from '../support/appStores';
-import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { allowConsoleErrors, loginAs, openApp, refusedRequests, screenshot, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 
 let service: TestService;
@@ -46,6 +46,8 @@ describe('a refused save', () => {
   ])(
     'of a new %s keeps the ticked categories, and the corrected form saves at once',
     async (_kind, menuItem, path, title, refusal, name, storeId, list) => {
+      // the save without a name is refused by the service
+      allowConsoleErrors(refusedRequests(422));
       await page.locator('ion-tab-bar').getByText('Orte', { exact: true }).click();
       await page.waitForURL(/\/places$/);
       await poll(() => screen().locator('ion-header ion-title').innerText()).toBe('Orte');

@@ -1,7 +1,7 @@
 // Logging in on the login screen: the demo account, wrong credentials, a stored session, no service.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, type AppSession } from '../support/browser';
+import { allowConsoleErrors, launchBrowser, openApp, refusedRequests, screenshot, SERVICE_AWAY, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -22,6 +22,8 @@ afterAll(async () => {
 });
 
 async function loginScreen(target: TestService = service): Promise<Page> {
+  // each test's page ends with it: a page left on the map keeps asking its service
+  await Promise.all(sessions.splice(0).map((session) => session.close()));
   const session = await openApp(target, '/login', browser);
   sessions.push(session);
   await session.page.getByPlaceholder('E-Mail').waitFor({ state: 'visible' });
@@ -97,6 +99,7 @@ describe('login screen', () => {
       expect(settings.mapVisibleTrackers).toEqual([]);
       expect(settings.mapRouteFrom).toBeNull();
     } finally {
+      await Promise.all(sessions.splice(0).map((session) => session.close()));
       await empty.close();
     }
   });
@@ -105,6 +108,7 @@ describe('login screen', () => {
     ['a wrong password (401)', () => ({ email: service.demo.email, password: 'falsch' })],
     ['a locked account (412)', () => service.locked],
   ])('answers %s with the credentials alert and empties only the password', async (_name, credentials) => {
+    allowConsoleErrors(refusedRequests(401, 412));
     const page = await loginScreen();
     const { email, password } = credentials();
     await emailField(page).fill(email);
@@ -170,6 +174,8 @@ describe('links of the login screen', () => {
 
 describe('login without the service', () => {
   it("shows the browser's network failure and keeps both fields", async () => {
+    // the UI kit loads a part of its own lazily, which the stopped service no longer serves
+    allowConsoleErrors(...SERVICE_AWAY, /^TypeError: Failed to fetch dynamically imported module: /);
     const offline = await startTestService();
     const page = await loginScreen(offline);
     await offline.close();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, startService, type RunningService, type ServiceConfig } from '../../server/app';
-import { launchBrowser, loginAs, openApp, screenshot } from '../support/browser';
+import { allowConsoleErrors, launchBrowser, loginAs, openApp, refusedRequests, screenshot, SERVICE_AWAY } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 
 let browser: Browser;
@@ -94,6 +94,7 @@ describe('offline banner', () => {
   });
 
   it('shows " Offline-Modus " while the service is away, moves the toolbar clear of it, and goes by itself when the service is back', async () => {
+    allowConsoleErrors(...SERVICE_AWAY);
     const session = await openApp(service, '/', browser);
     try {
       const { page } = session;
@@ -144,6 +145,8 @@ describe('login problem and update notice', () => {
   afterAll(async () => service?.close());
 
   it('opens "Es ist ein Problem aufgetreten" for a revoked session, and "abmelden" returns to "/login"', async () => {
+    // every request of the revoked session is refused, the logout's own too
+    allowConsoleErrors(refusedRequests(401));
     const session = await openApp(service, '/', browser);
     try {
       const { page } = session;

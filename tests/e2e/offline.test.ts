@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { withStore } from '../support/appStores';
-import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { allowConsoleErrors, loginAs, openApp, screenshot, SERVICE_AWAY, type AppSession } from '../support/browser';
 import { screenshotFailedTests } from '../support/failureScreenshot';
 import { poll } from '../support/poll';
 import { startTestService, type TestService } from '../support/server';
@@ -128,6 +128,7 @@ describe('the app without a connection', () => {
   });
 
   it('a new map gets its glyphs from the style cache while the glyph server cannot be reached', async () => {
+    allowConsoleErrors(...SERVICE_AWAY);
     const glyphFailures = () => session.consoleLines.filter((line) => /0-255|glyph/i.test(line));
     await session.context.route('**/fonts/**', (route) => route.abort('internetdisconnected'));
     const openNewLiveScreen = async () => {
@@ -151,6 +152,7 @@ describe('the app without a connection', () => {
   });
 
   it('a reload with the service stopped opens the map with the trackers and the cached routes on the fallback', async () => {
+    allowConsoleErrors(...SERVICE_AWAY);
     await service.stop();
     await page.reload();
     expect(new URL(page.url()).pathname).toBe('/map');
@@ -176,6 +178,7 @@ describe('the app without a connection', () => {
   });
 
   it('opened at its start address offline, as an installed app starts, it goes on to the map with its stored session', async () => {
+    allowConsoleErrors(...SERVICE_AWAY);
     await page.goto(service.url + '/');
     await page.waitForURL(/\/map$/, { timeout: 30_000 });
     await page.locator('.map-page .map canvas').waitFor({ timeout: 20_000 });
@@ -183,6 +186,7 @@ describe('the app without a connection', () => {
   });
 
   it('the tracker, live and places tabs open offline, each from what the app holds', async () => {
+    allowConsoleErrors(...SERVICE_AWAY);
     await openLiveScreen();
     await poll(hintShown, 20_000).toBe(true);
     expect(await baseMap()).toBe('fallback');
@@ -197,6 +201,7 @@ describe('the app without a connection', () => {
   });
 
   it('a category saved offline is reported as not saved, and the form keeps what was typed', async () => {
+    allowConsoleErrors(...SERVICE_AWAY);
     const screen = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
     await screen().getByRole('button', { name: 'Hinzufügen', exact: true }).click();
     const menu = page.locator('ion-popover:not(.overlay-hidden)');
@@ -217,6 +222,8 @@ describe('the app without a connection', () => {
   });
 
   it('when the service answers again the configured style replaces the fallback, and the offline mode ends with the next request', async () => {
+    // what the pages asked before the service is back
+    allowConsoleErrors(...SERVICE_AWAY);
     await openTab('Tracker', new RegExp(`/tracker/${lotte.id}/live$`));
     await service.restart();
     await poll(baseMap, 40_000).toBe('configured');

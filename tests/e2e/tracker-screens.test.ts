@@ -2,7 +2,7 @@
 // against the demo account with its moving tracker.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { allowConsoleErrors, launchBrowser, loginAs, openApp, refusedRequests, screenshot, SERVICE_AWAY, type AppSession } from '../support/browser';
 import { copyOfBuiltApp, removeBuiltAppCopy } from '../support/builtApp';
 import { screenshotFailedTests } from '../support/failureScreenshot';
 import { poll } from '../support/poll';
@@ -192,6 +192,7 @@ describe('tracker tab and live screen', () => {
   });
 
   it('renaming a tracker shows the new name in the list and on the live screen', async () => {
+    allowConsoleErrors(refusedRequests(422));
     await openTab('tracker');
     await visibleItem(page, 'Kastenwagen Lotte').click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
@@ -283,6 +284,7 @@ describe('statistics screen', () => {
 
 describe('statistics without data', () => {
   it('keeps "Lade Daten..." when the statistics cannot be loaded', async () => {
+    allowConsoleErrors(...SERVICE_AWAY);
     await openTab('tracker');
     await visibleItem(page, 'Camper Frieda').click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);

@@ -7,6 +7,107 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 const RESULTS_DIR = join(process.cwd(), 'test-results');
 
+// ---- the console guard: every page of every context the journeys open ----
+
+/**
+ * Error lines the app writes by design when something outside it fails (the sync, an import, reading the
+ * cache's counters, the push registration, a start-up that cannot set up its engine). Each is followed by
+ * one more error line, the failure itself, which the guard lets through with it.
+ */
+const PRESCRIBED_ERRORS = [
+  /^🗺️ sync failed with exception ❌$/,
+  /^🛢️ import failed with exception ❌$/,
+  /^🗺️ updateCachedVariables\(\) exception$/,
+  /^Registration error: /,
+];
+
+/** Unexpected error lines and unhandled exceptions seen since the current test began. */
+const unexpected: string[] = [];
+/** Error lines the current test provokes on purpose. */
+let allowedNow: RegExp[] = [];
+
+/**
+ * Lets error lines matching these patterns pass until the current test ends: for a failure the journey
+ * provokes on purpose (a service that stops answering, a refused request).
+ */
+export function allowConsoleErrors(...patterns: RegExp[]): void {
+  allowedNow.push(...patterns);
+}
+
+/** The browser's line for a request answered with one of these statuses (a refusal the journey provokes). */
+export function refusedRequests(...statuses: number[]): RegExp {
+  return new RegExp(`^Failed to load resource: the server responded with a status of (${statuses.join('|')}) `);
+}
+
+/**
+ * What a page logs while its service is away on purpose: the browser's line for each request that found
+ * nobody, the map's line for its configured style, and the renderer's echo of a style source it could not
+ * fetch (logged as the bare word "no").
+ */
+export const SERVICE_AWAY: RegExp[] = [
+  /^Failed to load resource: net::ERR_(CONNECTION_REFUSED|INTERNET_DISCONNECTED|CONNECTION_RESET|EMPTY_RESPONSE)$/,
+  /^map style not loaded /,
+  /^no$/,
+];
+
+function guardContext(context: BrowserContext): BrowserContext {
+  // the failure line that follows a prescribed one, per page (workers report on their page)
+  const companionDue = new WeakSet<object>();
+  const pageKey = (page: Page | null) => page ?? context;
+  context.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    const key = pageKey(message.page());
+    if (PRESCRIBED_ERRORS.some((pattern) => pattern.test(text))) {
+      companionDue.add(key);
+      return;
+    }
+    if (companionDue.has(key)) {
+      companionDue.delete(key);
+      return;
+    }
+    if (allowedNow.some((pattern) => pattern.test(text))) return;
+    const where = message.location();
+    unexpected.push(`console error: ${text}${where.url ? ` (${where.url}:${where.lineNumber})` : ''}`);
+  });
+  // uncaught exceptions and unhandled rejections of every page of the context
+  context.on('weberror', (failure) => {
+    const error = failure.error();
+    const text = `${error.name}: ${error.message}`;
+    if (allowedNow.some((pattern) => pattern.test(text))) return;
+    unexpected.push(`unhandled: ${text}`);
+  });
+  return context;
+}
+
+function guardBrowser(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = async (options) => guardContext(await newContext(options));
+  browser.newPage = async (options) => {
+    const page = await newPage(options);
+    guardContext(page.context());
+    return page;
+  };
+  return browser;
+}
+
+/** Takes the unexpected lines seen so far and starts afresh. */
+export function takeUnexpectedConsoleErrors(): string[] {
+  allowedNow = [];
+  return unexpected.splice(0);
+}
+
+// Under Vitest every test of a journey file fails on what the guard saw during it.
+if (process.env.VITEST) {
+  const { afterEach, beforeEach } = await import('vitest');
+  beforeEach(() => void takeUnexpectedConsoleErrors());
+  afterEach(() => {
+    const seen = takeUnexpectedConsoleErrors();
+    if (seen.length > 0) throw new Error(`The page logged what no journey expects:\n${seen.join('\n')}`);
+  });
+}
+
 /** The Chromium to drive: the CHROMIUM_PATH setting, else the first Chromium found on PATH. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -39,7 +140,7 @@ function chromiumArgs(): string[] {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs(), chromiumSandbox: false });
+  return guardBrowser(await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs(), chromiumSandbox: false }));
 }
 
 /**
@@ -50,13 +151,15 @@ export async function launchPersistentProfile(
   userDataDir: string,
   options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs(),
-    chromiumSandbox: false,
-    ...options,
-  });
+  return guardContext(
+    await chromium.launchPersistentContext(userDataDir, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: chromiumArgs(),
+      chromiumSandbox: false,
+      ...options,
+    }),
+  );
 }
 
 export interface ServiceLike {
