@@ -1,4 +1,4 @@
-// Start-up: UI kit, router, stores with persistence, the web SQLite engine, the page frame, mount.
+// Start-up: UI kit, router, stores with persistence, the SQLite engine, the page frame, mount.
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
@@ -31,7 +31,8 @@ async function start(): Promise<void> {
   const router = createAppRouter();
   // The HTTP client is the api store's fetch; it needs no installation.
   const app = createApp(App).use(IonicVue).use(router).use(pinia);
-  app.provide(SQLITE_SERVICE, (await setUpSqlite(platform)).ready);
+  // the engine's worker starts on every platform, so that it opens its storage while the app mounts
+  app.provide(SQLITE_SERVICE, (await setUpSqlite()).ready);
   app.component('BaseLayout', BaseLayout);
   await router.isReady();
   app.mount('#app');

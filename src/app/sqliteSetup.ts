@@ -1,18 +1,23 @@
-// The SQLite service of the platform, set up at start and handed to the root view.
+// The engine of the route cache, set up at start on every platform (the phones' web views run the same
+// worker as the browser) and handed to the root view. The storage is asked to stay: an evicted cache
+// is an empty cache that syncs again, but a year of history is worth keeping.
 import type { InjectionKey } from 'vue';
-import { createPlatformSqliteService, type SqliteService } from '@/platform/sqlite';
-import type { Platform } from '@/platform/device';
+import { startEngine, type SqliteService } from '@/platform/sqlite';
 
 export const SQLITE_SERVICE: InjectionKey<Promise<SqliteService>> = Symbol('sqliteService');
 
-/**
- * On web the in-page engine must be ready before the app mounts; a failure stops the start. On
- * the phones the native plugin needs no set-up here and is created in the background.
- */
-export async function setUpSqlite(platform: Platform): Promise<{ ready: Promise<SqliteService> }> {
-  if (platform !== 'web') return { ready: createPlatformSqliteService(platform) };
+/** Asks the browser to keep the app's storage; the answer changes nothing the app does. */
+function askForPersistentStorage(): void {
+  const storage = globalThis.navigator?.storage;
+  if (typeof storage?.persist !== 'function') return;
+  storage.persist().catch(() => false);
+}
+
+/** Starts the engine's worker; a failure to start it stops the start. */
+export async function setUpSqlite(): Promise<{ ready: Promise<SqliteService> }> {
   try {
-    const service = await createPlatformSqliteService('web');
+    const service = startEngine();
+    askForPersistentStorage();
     return { ready: Promise.resolve(service) };
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);

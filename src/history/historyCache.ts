@@ -1,11 +1,10 @@
 // Trips and stops kept beside the fixes in the local cache, one row per tracker and local day, brought up to
 // date after a sync from the first stop before the new fixes on: a sync that appends the last hours of a
-// year re-reads a day or two, not the year.
-//
-// The work is written once as a sequence of SQL steps (a generator) and run by one of two drivers: inside the
-// web engine's worker, where each step is a synchronous call and nothing crosses to the page but the summary,
-// and over the database store's asynchronous calls where there is no worker (phones, tests).
-import type { SqlValue } from '@/platform/sqlite/service';
+// year re-reads a day or two, not the year. The refresh runs in the engine's worker, a block of new fixes
+// per transaction, as many blocks as each slice allows; a tracker refreshed from scratch is the same work
+// done block after block, so the queries asked meanwhile run between them.
+import type { SqlDriver, SqlValue } from '@/platform/sqlite/driver';
+import type { Task } from '@/platform/sqlite/scheduler';
 import { dayKeyOf, dayStartOf, localZoneName, nextDayStart } from './days';
 import { FIX_STRIDE, segmentFixes, totalsOf, type Segment } from './segmentation';
 
@@ -34,12 +33,6 @@ export const CREATE_HISTORY_TABLES = [
   );`,
 ];
 
-export type SqlStep =
-  | { op: 'query'; sql: string; values: SqlValue[] }
-  | { op: 'packed'; sql: string; values: SqlValue[] }
-  /** Statements run together in one transaction. */
-  | { op: 'write'; statements: Array<{ sql: string; values: SqlValue[] }> };
-
 export interface RefreshSummary {
   /** Whether every stored day of the tracker was made again. */
   full: boolean;
@@ -65,62 +58,91 @@ const PURGE_STATE =
 const RESTART_SEARCH_DAYS = 31;
 const RESTART_SEARCH_STEP = 4;
 
-type Steps<R> = Generator<SqlStep, R, any>;
-
-/** The fixes of a tracker from `from` on, packed as the segmenting reads them. */
+/** The fixes of a tracker from `from` on up to an id, packed as the segmenting reads them. */
 export const HISTORY_FIXES_QUERY =
-  'SELECT fix_at, latitude, longitude, speed FROM positionlogs WHERE tracker_id = ? AND fix_at >= ? ORDER BY fix_at, id;';
+  'SELECT fix_at, latitude, longitude, speed FROM positionlogs WHERE tracker_id = ? AND fix_at >= ? AND id <= ? ORDER BY fix_at, id;';
 
-export function* refreshHistory(trackerId: number, zone = localZoneName()): Steps<RefreshSummary> {
-  yield {
-    op: 'write',
-    statements: [
-      ...CREATE_HISTORY_TABLES.map((sql) => ({ sql, values: [] })),
+/** The next block of a tracker's new fixes: ids after the last one worked out (the `+` keeps the planner on the id range). */
+const NEXT_BLOCK = `SELECT count(*), max(id), min(fix_at) FROM (
+  SELECT id, fix_at FROM positionlogs WHERE id > ? AND +tracker_id = ? ORDER BY id LIMIT ?)`;
+
+/** New fixes in the first block; afterwards as many as fit a slice at the rate measured. */
+const FIRST_BLOCK = 4000;
+
+export function refreshTask(db: () => SqlDriver, trackerId: number, zone = localZoneName()): Task<RefreshSummary> {
+  return function* (slice) {
+    db().transaction(() => {
+      for (const sql of CREATE_HISTORY_TABLES) db().exec(sql);
       // days of trackers whose fixes are gone (the cache was cleared) go too
-      { sql: PURGE_DAYS, values: [] },
-      { sql: PURGE_STATE, values: [] },
-    ],
+      db().exec(PURGE_DAYS);
+      db().exec(PURGE_STATE);
+    });
+    const [state] = db().records<StateRow>('SELECT last_id, fixes, zone, version FROM history_state WHERE tracker_id = ?;', [trackerId]);
+    // The newest fix worked out last time must still be there: a cleared cache that the sync fills again
+    // brings the same fixes with the same ids back in id order, so with it all older ones are back too.
+    let usable = state !== undefined && state.zone === zone && Number(state.version) === HISTORY_VERSION;
+    if (usable) usable = db().rows('SELECT 1 FROM positionlogs WHERE id = ? AND tracker_id = ?;', [state!.last_id, trackerId]).length > 0;
+    let lastId = usable ? Number(state!.last_id) : 0;
+    let fixes = usable ? Number(state!.fixes) : 0;
+    if (!usable) {
+      db().transaction(() => {
+        db().exec('DELETE FROM history_days WHERE tracker_id = ?;', [trackerId]);
+        db().exec('DELETE FROM history_state WHERE tracker_id = ?;', [trackerId]);
+      });
+    }
+    const summary: RefreshSummary = { full: !usable, fixesRead: 0, daysWritten: 0 };
+    let block = FIRST_BLOCK;
+    for (;;) {
+      if (slice.over()) yield;
+      const started = performance.now();
+      const step = refreshBlock(db(), trackerId, zone, lastId, fixes, block);
+      if (!step) return summary;
+      summary.fixesRead += step.fixesRead;
+      summary.daysWritten += step.daysWritten;
+      lastId = step.lastId;
+      fixes = step.fixes;
+      const msPerFix = (performance.now() - started) / Math.max(1, step.fixesRead);
+      block = Math.max(500, Math.floor((slice.left() * 0.6) / msPerFix) || FIRST_BLOCK);
+      if (step.added < step.asked) return summary;
+    }
   };
-  const [state]: StateRow[] = yield { op: 'query', sql: 'SELECT last_id, fixes, zone, version FROM history_state WHERE tracker_id = ?;', values: [trackerId] };
-  // The newest fix worked out last time must still be there: a cleared cache that the sync fills again
-  // brings the same fixes with the same ids back in id order, so with it all older ones are back too.
-  let usable = state !== undefined && state.zone === zone && Number(state.version) === HISTORY_VERSION;
-  if (usable) {
-    const present: unknown[] = yield {
-      op: 'query',
-      sql: 'SELECT 1 AS present FROM positionlogs WHERE id = ? AND tracker_id = ?;',
-      values: [state.last_id, trackerId],
-    };
-    usable = present.length > 0;
-  }
+}
+
+interface BlockDone {
+  added: number;
+  asked: number;
+  lastId: number;
+  fixes: number;
+  fixesRead: number;
+  daysWritten: number;
+}
+
+/**
+ * Works the next block of new fixes into the stored days, in one transaction: from the last stop that
+ * began before the block's earliest fix on (or from the start), the fixes up to the block's last id are
+ * segmented again and their days written. Null when there is no new fix.
+ */
+function refreshBlock(db: SqlDriver, trackerId: number, zone: string, lastId: number, fixes: number, block: number): BlockDone | null {
+  const [[count, blockLast, earliest] = []] = db.rows(NEXT_BLOCK, [lastId, trackerId, block]) as (number | null)[][];
+  const added = Number(count ?? 0);
+  if (added === 0 || blockLast === null || blockLast === undefined) return null;
+  const newLastId = Number(blockLast);
+  const total = fixes + added;
 
   let restart = -Infinity;
   let kept: Segment[] = [];
-  let fixes: number;
-  let lastId: number;
-  if (usable) {
-    // only the rows after the last one worked out: the `+` keeps the planner on the id range
-    const [added]: Array<{ fixes: number; last_id: number | null; earliest: number | null }> = yield {
-      op: 'query',
-      sql: 'SELECT count(*) AS fixes, max(id) AS last_id, min(fix_at) AS earliest FROM positionlogs WHERE id > ? AND +tracker_id = ?;',
-      values: [state.last_id, trackerId],
-    };
-    if (!added || Number(added.fixes) === 0 || added.earliest === null) return { full: false, fixesRead: 0, daysWritten: 0 };
-    fixes = Number(state.fixes) + Number(added.fixes);
-    lastId = Number(added.last_id);
-    const earliest = Number(added.earliest);
+  if (earliest !== null && earliest !== undefined) {
     // the last stop that began before the new fixes, searched back a few stored days at a time
     search: for (let offset = 0; offset < RESTART_SEARCH_DAYS; offset += RESTART_SEARCH_STEP) {
-      const stored: Array<{ segments: string }> = yield {
-        op: 'query',
-        sql: 'SELECT segments FROM history_days WHERE tracker_id = ? AND day <= ? ORDER BY day DESC LIMIT ? OFFSET ?;',
-        values: [trackerId, dayKeyOf(earliest), RESTART_SEARCH_STEP, offset],
-      };
+      const stored = db.records<{ segments: string }>(
+        'SELECT segments FROM history_days WHERE tracker_id = ? AND day <= ? ORDER BY day DESC LIMIT ? OFFSET ?;',
+        [trackerId, dayKeyOf(earliest), RESTART_SEARCH_STEP, offset],
+      );
       for (const row of stored) {
         const segments = JSON.parse(row.segments) as Segment[];
         for (let index = segments.length - 1; index >= 0; index--) {
-          if (segments[index].kind === 'stop' && segments[index].startAt < earliest) {
-            restart = segments[index].startAt;
+          if (segments[index]!.kind === 'stop' && segments[index]!.startAt < earliest) {
+            restart = segments[index]!.startAt;
             kept = segments.slice(0, index);
             break search;
           }
@@ -128,62 +150,36 @@ export function* refreshHistory(trackerId: number, zone = localZoneName()): Step
       }
       if (stored.length < RESTART_SEARCH_STEP) break;
     }
-  } else {
-    const [current]: Array<{ fixes: number; last_id: number | null }> = yield {
-      op: 'query',
-      sql: 'SELECT count(*) AS fixes, max(id) AS last_id FROM positionlogs WHERE tracker_id = ?;',
-      values: [trackerId],
-    };
-    fixes = Number(current?.fixes ?? 0);
-    lastId = Number(current?.last_id ?? 0);
-    if (fixes === 0) {
-      yield {
-        op: 'write',
-        statements: [
-          { sql: 'DELETE FROM history_days WHERE tracker_id = ?;', values: [trackerId] },
-          { sql: 'DELETE FROM history_state WHERE tracker_id = ?;', values: [trackerId] },
-        ],
-      };
-      return { full: true, fixesRead: 0, daysWritten: 0 };
-    }
   }
 
   const readFrom = Number.isFinite(restart) ? dayStartOf(restart) : -Number.MAX_SAFE_INTEGER;
-  const rows: Float64Array = yield { op: 'packed', sql: HISTORY_FIXES_QUERY, values: [trackerId, readFrom] };
-  const count = rows.length / FIX_STRIDE;
+  const rows = db.packed(HISTORY_FIXES_QUERY, [trackerId, readFrom, newLastId]);
+  const read = rows.length / FIX_STRIDE;
   let first = 0;
-  while (first < count && rows[first * FIX_STRIDE] < restart) first++;
+  while (first < read && rows[first * FIX_STRIDE]! < restart) first++;
   const segments = kept.concat(segmentFixes(rows.subarray(first * FIX_STRIDE)));
-
   const days = daysOf(rows, segments);
-  const statements = [
-    Number.isFinite(restart)
-      ? { sql: 'DELETE FROM history_days WHERE tracker_id = ? AND day >= ?;', values: [trackerId, dayKeyOf(readFrom)] as SqlValue[] }
-      : { sql: 'DELETE FROM history_days WHERE tracker_id = ?;', values: [trackerId] as SqlValue[] },
-    ...days.map((day) => {
+
+  db.transaction(() => {
+    if (Number.isFinite(restart)) db.exec('DELETE FROM history_days WHERE tracker_id = ? AND day >= ?;', [trackerId, dayKeyOf(readFrom)]);
+    else db.exec('DELETE FROM history_days WHERE tracker_id = ?;', [trackerId]);
+    for (const day of days) {
       const totals = totalsOf(day.segments);
-      return {
-        sql: 'INSERT OR REPLACE INTO history_days VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?);',
-        values: [
-          trackerId,
-          day.key,
-          day.start,
-          day.fixes,
-          totals.trips,
-          totals.stops,
-          totals.distanceM,
-          totals.drivingS,
-          JSON.stringify(day.segments),
-        ] as SqlValue[],
-      };
-    }),
-    {
-      sql: 'INSERT OR REPLACE INTO history_state VALUES (?, ?, ?, ?, ?);',
-      values: [trackerId, lastId, fixes, zone, HISTORY_VERSION] as SqlValue[],
-    },
-  ];
-  yield { op: 'write', statements };
-  return { full: !Number.isFinite(restart), fixesRead: count, daysWritten: days.length };
+      db.exec('INSERT OR REPLACE INTO history_days VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?);', [
+        trackerId,
+        day.key,
+        day.start,
+        day.fixes,
+        totals.trips,
+        totals.stops,
+        totals.distanceM,
+        totals.drivingS,
+        JSON.stringify(day.segments),
+      ] as SqlValue[]);
+    }
+    db.exec('INSERT OR REPLACE INTO history_state VALUES (?, ?, ?, ?, ?);', [trackerId, newLastId, total, zone, HISTORY_VERSION]);
+  });
+  return { added, asked: block, lastId: newLastId, fixes: total, fixesRead: read, daysWritten: days.length };
 }
 
 interface DayRow {
@@ -200,72 +196,18 @@ export function daysOf(rows: Float64Array, segments: readonly Segment[]): DayRow
   const count = rows.length / FIX_STRIDE;
   let end = -Infinity;
   for (let index = 0; index < count; index++) {
-    const t = rows[index * FIX_STRIDE];
+    const t = rows[index * FIX_STRIDE]!;
     if (t >= end) {
       const start = dayStartOf(t);
       end = nextDayStart(start);
       days.push({ key: dayKeyOf(start), start, fixes: 0, segments: [] });
     }
-    days[days.length - 1].fixes++;
+    days[days.length - 1]!.fixes++;
   }
   let day = 0;
   for (const segment of segments) {
-    while (day < days.length - 1 && days[day + 1].start <= segment.startAt) day++;
-    if (days[day]) days[day].segments.push(segment);
+    while (day < days.length - 1 && days[day + 1]!.start <= segment.startAt) day++;
+    if (days[day]) days[day]!.segments.push(segment);
   }
   return days;
-}
-
-/** Runs the steps where each call answers at once (the web engine's worker, better-sqlite3). */
-export function runStepsSync<R>(
-  steps: Steps<R>,
-  sql: {
-    query(sql: string, values: SqlValue[]): unknown[];
-    packed(sql: string, values: SqlValue[]): Float64Array;
-    write(statements: Array<{ sql: string; values: SqlValue[] }>): void;
-  },
-): R {
-  let answer: unknown;
-  for (;;) {
-    const next = steps.next(answer);
-    if (next.done) return next.value;
-    const step = next.value;
-    if (step.op === 'query') answer = sql.query(step.sql, step.values);
-    else if (step.op === 'packed') answer = sql.packed(step.sql, step.values);
-    else answer = sql.write(step.statements);
-  }
-}
-
-/** Runs the steps over the database store's calls, which answer false when no connection can be had. */
-export async function runStepsAsync<R>(
-  steps: Steps<R>,
-  database: {
-    query(sql: string, values: SqlValue[]): Promise<{ values: unknown[] } | false>;
-    queryPacked(sql: string, values: SqlValue[]): Promise<Float64Array | false>;
-    run(sql: string, values: SqlValue[], transaction?: boolean): Promise<unknown>;
-  },
-): Promise<R> {
-  const present = <T>(value: T | false): T => {
-    if (value === false) throw new Error('no database connection');
-    return value;
-  };
-  let answer: unknown;
-  for (;;) {
-    const next = steps.next(answer);
-    if (next.done) return next.value;
-    const step = next.value;
-    if (step.op === 'query') answer = present(await database.query(step.sql, step.values)).values;
-    else if (step.op === 'packed') answer = present(await database.queryPacked(step.sql, step.values));
-    else {
-      await database.run('BEGIN;', [], false);
-      try {
-        for (const statement of step.statements) present(await database.run(statement.sql, statement.values, false));
-        await database.run('COMMIT;', [], false);
-      } catch (failure) {
-        await database.run('ROLLBACK;', [], false);
-        throw failure;
-      }
-      answer = undefined;
-    }
-  }
 }

@@ -1,17 +1,16 @@
+// The database store, thin over the engine that ships (the WebAssembly build with its queue and
+// operations, on a database in memory), as the app's root view provides it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { provideSqliteService } from '@/platform/sqlite/service';
-import { createNodeSqliteService } from '../../tests/support/sqliteNode';
+import { startNodeEngine, unavailableNodeEngine, type NodeEngine } from '../../tests/support/engineNode';
 import { useDatabaseStore } from './database';
 
-let folder: string;
+let engine: NodeEngine;
 
-function startApp(dataFolder = folder) {
+function startApp(on: NodeEngine = engine) {
   setActivePinia(createPinia());
-  provideSqliteService(createNodeSqliteService(dataFolder));
+  provideSqliteService(on.client);
   return useDatabaseStore();
 }
 
@@ -25,13 +24,14 @@ async function ids(database: ReturnType<typeof useDatabaseStore>): Promise<numbe
 }
 
 beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), 'rovanta-db-'));
+  engine = startNodeEngine();
 });
 
 afterEach(async () => {
+  await (await engine.core.catch(() => undefined))?.scheduler.idle();
   provideSqliteService(undefined);
+  engine.close();
   vi.restoreAllMocks();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 describe('start-up', () => {
@@ -48,28 +48,31 @@ describe('start-up', () => {
     expect(await ids(second)).toEqual([1, 2]);
   });
 
-  it('waits for the service to be provided', async () => {
+  it('waits for the engine to be provided', async () => {
     setActivePinia(createPinia());
     const database = useDatabaseStore();
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(database.initializationDone).toBe(false);
-    provideSqliteService(createNodeSqliteService(folder));
+    provideSqliteService(engine.client);
     await database.initialized();
     expect(database.migrated).toBe(true);
   });
 
-  it('ends start-up without a table when no connection can be opened, and tries again on the next query', async () => {
-    const missing = join(folder, 'not-yet');
+  it('ends start-up without a table when the engine is unavailable in this tab, and answers false', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const database = startApp(missing);
-    await database.initialized();
-    expect(database.migrated).toBe(false);
-    expect(await database.query('SELECT 1 AS one;')).toBe(false);
-    expect(database.openingConnection).toBe(false);
-    expect(errors).toHaveBeenCalled();
-
-    mkdirSync(missing);
-    expect(await database.query('SELECT 1 AS one;')).toEqual({ values: [{ one: 1 }] });
+    const none = unavailableNodeEngine();
+    try {
+      const database = startApp(none);
+      await database.initialized();
+      expect(database.migrated).toBe(false);
+      expect(database.engineStatus).toMatchObject({ state: 'unavailable', reason: 'no-storage' });
+      expect(await database.query('SELECT 1 AS one;')).toBe(false);
+      expect(await database.importJson(tables([row(1)]))).toBe(false);
+      expect(database.openingConnection).toBe(false);
+      expect(errors).toHaveBeenCalled();
+    } finally {
+      none.close();
+    }
   });
 });
 
@@ -84,33 +87,23 @@ describe('connection', () => {
     expect(await Promise.all(during)).toEqual([[], []]);
   });
 
-  it('lets callers that arrive during an opening wait for it and share its connection', async () => {
+  it('hands every caller the one engine and keeps it across a close', async () => {
     const database = startApp();
     await database.initialized();
-    const service = createNodeSqliteService(folder);
-    provideSqliteService(service);
-    setActivePinia(createPinia());
-    const fresh = useDatabaseStore();
-    const created = vi.spyOn(service, 'createConnection');
-    await fresh.initialized();
-    created.mockClear();
-    const [first, second, third] = await Promise.all([fresh.openConnection(), fresh.openConnection(), fresh.openConnection()]);
-    expect(first).not.toBe(false);
+    const [first, second] = await Promise.all([database.openConnection(), database.openConnection()]);
+    expect(first).toBe(engine.client);
     expect(second).toBe(first);
-    expect(third).toBe(first);
-    expect(created).toHaveBeenCalledTimes(1);
-  });
-
-  it('reuses the held connection and opens again after closing', async () => {
-    const database = startApp();
-    await database.initialized();
-    const first = await database.openConnection();
-    expect(await database.openConnection()).toBe(first);
     expect(await database.closeConnection()).toBe(true);
     expect(database.openConnectionHandle).toBeUndefined();
-    const again = await database.openConnection();
-    expect(again).not.toBe(first);
-    expect(again && (await again.isDBOpen())).toBe(true);
+    expect(await database.openConnection()).toBe(first);
+  });
+
+  it('refuses to begin a transaction through a statement: transactions are the engine\'s own', async () => {
+    const database = startApp();
+    await database.initialized();
+    await expect(database.run('BEGIN;', [], false)).rejects.toThrow(/transactions belong to the engine/);
+    expect(await database.run('INSERT INTO positionlogs VALUES (1, 7, 1, 47.5, 9.75, 0, 0, 0);')).toMatchObject({ changes: { changes: 1 } });
+    expect(await ids(database)).toEqual([1]);
   });
 });
 
@@ -145,6 +138,11 @@ describe('reset', () => {
     expect(await ids(database)).toEqual([]);
     expect(await schema()).toEqual(before);
     expect(before.indexes && before.indexes.values.map((r) => r.name)).toEqual(['positionlogs_tracker_fix_at']);
+    // and every table worked out from the fixes goes with them
+    expect(await database.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'route_lines%';")).toEqual({
+      values: [{ name: 'route_lines' }, { name: 'route_lines_pending' }],
+    });
+    expect(await database.query('SELECT count(*) AS n FROM route_lines;')).toEqual({ values: [{ n: 0 }] });
     expect(await database.cacheState()).toEqual({ count: 0, latestId: null });
     expect(before.columns && before.columns.values.map((r) => r.name)).toEqual([
       'id', 'tracker_id', 'fix_at', 'latitude', 'longitude', 'altitude', 'speed', 'course',
@@ -163,14 +161,16 @@ describe('import', () => {
     expect(await ids(database)).toEqual([1, 2, 3]);
   });
 
-  it('lets a query issued during an import wait and then see the imported rows', async () => {
+  it('answers a query issued during an import without waiting for it, from what is committed', async () => {
     const database = startApp();
     await database.initialized();
     const importing = database.importJson(tables([row(1), row(2)]));
     const queried = database.query<{ count: number }>('SELECT count(*) AS count FROM positionlogs;');
     expect(database.importRunning).toBe(true);
+    const count = (await queried) as { values: { count: number }[] };
+    expect([0, 2]).toContain(count.values[0]!.count);
     await importing;
-    expect(await queried).toEqual({ values: [{ count: 2 }] });
+    expect(await database.query('SELECT count(*) AS count FROM positionlogs;')).toEqual({ values: [{ count: 2 }] });
   });
 
   it('replaces a stored row whose id is imported again', async () => {

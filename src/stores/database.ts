@@ -1,26 +1,27 @@
-// The local database "rovanta-data" with the route cache's table `positionlogs` (and the tables kept
-// beside it, see platform/sqlite/schema): the one connection, statements, queries, the bulk import and the
-// route sync that the engine runs itself. Every operation answers false instead of failing when no
-// connection can be had, so callers test the result.
+// The local database "rovanta-data" with the route cache's table `positionlogs` and the tables kept beside
+// it: thin over the one engine, which runs every statement in its worker through one queue. The
+// operations keep their answers: false instead of a failure when no connection can be had (the engine is
+// unavailable in this tab); while the engine is still being had (another tab holds it, the page before
+// still lets go of it) they wait for it.
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import { pause } from '@/lib/pause';
-import { CACHE_TABLES } from '@/platform/sqlite/schema';
-import {
-  availableSqliteService,
-  type CacheState,
-  type CachedFix,
-  type ImportDocument,
-  type NearestQuery,
-  type SyncJob,
-  type SyncOutcome,
-  type SyncProgress,
-  type SqlValue,
-  type SqliteChanges,
-  type SqliteConnection,
-  type SqliteService,
-  type SqliteValues,
-} from '@/platform/sqlite/service';
+import type { EngineClient } from '@/platform/sqlite/client';
+import type {
+  CacheState,
+  CachedFix,
+  EngineStatus,
+  ImportTable,
+  NearestQuery,
+  RouteLines,
+  RouteLinesRequest,
+  SqlValue,
+  SqliteChanges,
+  SyncJob,
+  SyncOutcome,
+  SyncProgress,
+} from '@/platform/sqlite/protocol';
+import { availableSqliteService, type SqliteService } from '@/platform/sqlite/service';
 
 const DEBUG = false;
 
@@ -28,26 +29,38 @@ function debug(...parts: unknown[]): void {
   if (DEBUG) console.log('🛢️', ...parts);
 }
 
+/** The query result of the database store: one record per row, keyed by column name or alias. */
+export interface SqliteValues<Row = Record<string, unknown>> {
+  values: Row[];
+}
+
+/** The open connection: the engine itself, asked through the store's operations. */
+export type Connection = EngineClient;
+
 export const useDatabaseStore = defineStore('database', () => {
   const databaseName = ref('rovanta-data');
-  // The connection is a service object: kept out of Vue's deep reactivity.
-  const openConnectionHandle = shallowRef<SqliteConnection | undefined>(undefined);
+  // The engine is a service object: kept out of Vue's deep reactivity.
+  const openConnectionHandle = shallowRef<Connection | undefined>(undefined);
   const openingConnection = ref(false);
   const importRunning = ref(false);
   const migrated = ref(false);
   const initializationDone = ref(false);
+  /** Where the engine is: the cache notice says so when it is waiting or unavailable. */
+  const engineStatus = shallowRef<EngineStatus>({ state: 'starting' });
+  /** Set when a write found the storage full; cleared by the next successful import. */
+  const storageFull = ref(false);
 
   let service: SqliteService | undefined;
-  // What later callers wait for: the opening under way, and the import or sync under way.
-  let opening: Promise<SqliteConnection | false> | undefined;
-  let importing: Promise<unknown> | undefined;
   // The reset under way: every other user waits until the tables are there again.
   let resetting: Promise<void> | undefined;
 
   async function initialise(): Promise<void> {
     while (!(service = availableSqliteService())) await pause(10);
+    engineStatus.value = service.status();
+    service.on('status', (status) => (engineStatus.value = status));
+    service.on('storage', () => (storageFull.value = true));
     if (!migrated.value) {
-      // Start-up ends even when the table cannot be created; its statements then fail in the service.
+      // Start-up ends even when the tables cannot be made; their statements then fail in the engine.
       await migrate().catch((failure: unknown) => console.error(failure));
     }
     initializationDone.value = true;
@@ -62,52 +75,28 @@ export const useDatabaseStore = defineStore('database', () => {
     return initialisation;
   }
 
-  async function openConnection(forReset = false): Promise<SqliteConnection | false> {
-    for (;;) {
-      if (opening) await opening;
-      else if (importing) await importing.catch(() => undefined);
-      else if (resetting && !forReset) await resetting.catch(() => undefined);
-      else break;
-    }
-    const held = openConnectionHandle.value;
-    if (held && service && (await held.isDBOpen().catch(() => false))) return held;
-    // a caller that arrives while this one checked the held connection joins the opening under way
-    if (opening) return opening;
-    opening = openNewConnection();
-    try {
-      return await opening;
-    } finally {
-      opening = undefined;
-    }
-  }
-
-  async function openNewConnection(): Promise<SqliteConnection | false> {
+  /** The engine, once it is ready; false when it is unavailable in this tab. */
+  async function openConnection(forReset = false): Promise<Connection | false> {
+    while (resetting && !forReset) await resetting.catch(() => undefined);
+    while (!service) await pause(10);
+    if (openConnectionHandle.value) return openConnectionHandle.value;
     openingConnection.value = true;
     try {
-      if (!service) throw new Error('the SQLite service is not available');
-      const name = databaseName.value;
-      const consistent = await service.checkConnectionsConsistency();
-      const exists = await service.isConnection(name);
-      const connection =
-        consistent && exists
-          ? await service.retrieveConnection(name)
-          : await service.createConnection(name, false, 'no-encryption', 1);
-      if (!(await connection.isDBOpen())) await connection.open();
-      openConnectionHandle.value = connection;
-      openingConnection.value = false;
+      if (!(await service.whenReady())) {
+        const status = service.status();
+        console.error(`🛢️ local route cache unavailable in this tab: ${status.state === 'unavailable' ? status.message : status.state}`);
+        return false;
+      }
+      openConnectionHandle.value = service;
       debug('connection open');
-      return connection;
-    } catch (failure) {
-      console.error(failure);
+      return service;
+    } finally {
       openingConnection.value = false;
-      return false;
     }
   }
 
+  /** The engine stays open for the worker's life; closing only lets go of the store's handle. */
   async function closeConnection(): Promise<true> {
-    if (service && (await service.isConnection(databaseName.value))) {
-      await service.closeConnection(databaseName.value);
-    }
     openConnectionHandle.value = undefined;
     openingConnection.value = false;
     debug('connection closed');
@@ -115,66 +104,73 @@ export const useDatabaseStore = defineStore('database', () => {
   }
 
   async function run(statement: string, values: SqlValue[] = [], transaction = true): Promise<SqliteChanges | false> {
-    const connection = await openConnection();
-    if (!connection) return false;
-    return connection.run(statement, values, transaction);
+    const engine = await openConnection();
+    if (!engine) return false;
+    return engine.call('run', statement, values, transaction);
   }
 
-  async function query<Row = Record<string, unknown>>(
-    statement: string,
-    values: SqlValue[] = [],
-  ): Promise<SqliteValues<Row> | false> {
-    const connection = await openConnection();
-    if (!connection) return false;
-    return connection.query<Row>(statement, values);
+  async function query<Row = Record<string, unknown>>(statement: string, values: SqlValue[] = []): Promise<SqliteValues<Row> | false> {
+    const engine = await openConnection();
+    if (!engine) return false;
+    return { values: (await engine.call('query', statement, values)) as Row[] };
   }
 
-  /** A query of numeric columns as one packed array (see `SqliteConnection.queryPacked`); for route lines. */
+  /** A query of numeric columns as one packed array: row after row, NULL as 0; for long reads. */
   async function queryPacked(statement: string, values: SqlValue[] = []): Promise<Float64Array | false> {
-    const connection = await openConnection();
-    if (!connection) return false;
-    return connection.queryPacked(statement, values);
+    const engine = await openConnection();
+    if (!engine) return false;
+    return engine.call('queryPacked', statement, values);
   }
 
   /** The cached fixes' count and largest id, as kept beside them (no count over the table). */
   async function cacheState(): Promise<CacheState | false> {
-    const connection = await openConnection();
-    if (!connection) return false;
-    return connection.cacheState();
+    const engine = await openConnection();
+    if (!engine) return false;
+    return engine.call('cacheState');
   }
 
   async function nearestPositionlog(query: NearestQuery): Promise<CachedFix | null | false> {
-    const connection = await openConnection();
-    if (!connection) return false;
-    return connection.nearestPositionlog(query);
+    const engine = await openConnection();
+    if (!engine) return false;
+    return engine.call('nearestPositionlog', query);
+  }
+
+  async function positionlogById(id: number): Promise<CachedFix | null | false> {
+    const engine = await openConnection();
+    if (!engine) return false;
+    return engine.call('positionlogById', id);
   }
 
   async function routeLine(trackerId: number, from: number, to: number): Promise<Float64Array | false> {
-    const connection = await openConnection();
-    if (!connection) return false;
-    return connection.routeLine(trackerId, from, to);
+    const engine = await openConnection();
+    if (!engine) return false;
+    return engine.call('routeLine', trackerId, from, to);
+  }
+
+  async function routeLines(request: RouteLinesRequest): Promise<RouteLines | false> {
+    const engine = await openConnection();
+    if (!engine) return false;
+    return engine.call('routeLines', request);
   }
 
   async function migrate(forReset = false): Promise<false | undefined> {
-    const connection = await openConnection(forReset);
-    if (!connection) return false;
+    const engine = await openConnection(forReset);
+    if (!engine) return false;
     // Creates what is missing; a failure leaves the migrated flag unset (the caller logs it).
-    await connection.openCache();
-    await closeConnection();
+    await engine.call('openCache');
     migrated.value = true;
     debug('migrated');
     return undefined;
   }
 
+  /** Empties the cache: the fixes and every table worked out from them. */
   async function reset(): Promise<void> {
     const running = (async () => {
-      // a running sync ends after the chunk it stores instead of downloading the rest into the old table
-      if (importing && service) await service.stopSync(databaseName.value).catch((failure: unknown) => console.error(failure));
-      const connection = await openConnection(true);
-      if (!connection) return;
-      for (const table of CACHE_TABLES) await connection.run(`DROP TABLE IF EXISTS ${table};`, [], false);
-      await connection.run('VACUUM;', [], false);
-      await migrate(true);
+      const engine = await openConnection(true);
+      if (!engine) return;
+      await engine.call('clearCache');
+      storageFull.value = false;
+      migrated.value = true;
     })();
     resetting = running;
     try {
@@ -190,58 +186,57 @@ export const useDatabaseStore = defineStore('database', () => {
     while (resetting) await resetting.catch(() => undefined);
   }
 
-  /** Marks `work` as the import under way, which every opening of the connection waits for. */
-  function asImport<T>(work: () => Promise<T>): Promise<T> {
+  /** Marks `work` as the import under way: a second import meanwhile is refused. */
+  async function asImport<T>(work: () => Promise<T>): Promise<T> {
     importRunning.value = true;
-    const running = work().finally(() => {
+    try {
+      return await work();
+    } finally {
       importRunning.value = false;
-      if (importing === running) importing = undefined;
-    });
-    importing = running;
-    return running;
+    }
   }
 
   async function importJson(tablesJson: string): Promise<SqliteChanges | false> {
     if (importRunning.value) return false;
-    return asImport(() => importTables(tablesJson));
-  }
-
-  async function importTables(tablesJson: string): Promise<SqliteChanges | false> {
-    try {
-      const tables: unknown = JSON.parse(tablesJson);
-      if (!Array.isArray(tables)) throw new Error('the tables to import are not a JSON array');
-      const envelope: ImportDocument = {
-        database: databaseName.value,
-        version: 1,
-        encrypted: false,
-        mode: 'partial',
-        tables,
-      };
-      await closeConnection();
-      if (!service) throw new Error('the SQLite service is not available');
-      const changes = await service.importFromJson(envelope);
-      debug('imported', changes.changes.changes);
-      return changes;
-    } catch (failure) {
-      console.error('🛢️ import failed with exception ❌');
-      console.error(failure);
-      return false;
-    }
+    return asImport(async () => {
+      try {
+        const tables: unknown = JSON.parse(tablesJson);
+        if (!Array.isArray(tables)) throw new Error('the tables to import are not a JSON array');
+        const engine = await openConnection();
+        if (!engine) throw new Error('the local route cache is unavailable');
+        const changes = await engine.call('importTables', tables as ImportTable[]);
+        if (changes.changes.changes >= 0) storageFull.value = false;
+        debug('imported', changes.changes.changes);
+        return changes;
+      } catch (failure) {
+        console.error('🛢️ import failed with exception ❌');
+        console.error(failure);
+        return false;
+      }
+    });
   }
 
   /**
-   * The route sync, run by the engine itself: it fetches, parses and stores the chunks and reports each
-   * step. Like an import, every query waits for it; false when another import runs or no service is there.
+   * The route sync, run by the engine itself: it fetches, checks and stores the chunks and reports each
+   * step. Queries asked meanwhile run between its parts. False when another import runs or the engine
+   * is unavailable.
    */
   async function syncPositionlogs(job: SyncJob, onProgress: (progress: SyncProgress) => void): Promise<SyncOutcome | false> {
     if (importRunning.value) return false;
     // the tables must exist first (a sync may start before start-up has finished)
     await initialized();
-    const engine = service;
-    if (importRunning.value || !engine) return false;
+    if (importRunning.value) return false;
     return asImport(async () => {
-      await closeConnection();
-      return engine.syncPositionlogs(databaseName.value, job, onProgress);
+      const engine = await openConnection();
+      if (!engine) return false;
+      const stop = engine.on('sync', onProgress);
+      try {
+        const outcome = await engine.call('syncPositionlogs', job);
+        if (outcome.ok) storageFull.value = false;
+        return outcome;
+      } finally {
+        stop();
+      }
     });
   }
 
@@ -254,6 +249,8 @@ export const useDatabaseStore = defineStore('database', () => {
     importRunning,
     migrated,
     initializationDone,
+    engineStatus,
+    storageFull,
     initialized,
     tablesReady,
     openConnection,
@@ -263,7 +260,9 @@ export const useDatabaseStore = defineStore('database', () => {
     queryPacked,
     cacheState,
     nearestPositionlog,
+    positionlogById,
     routeLine,
+    routeLines,
     syncPositionlogs,
     reset,
     migrate,

@@ -147,9 +147,12 @@ describe('the stored days of a tracker', () => {
     expect((await storedHistory(OTHER)).days).toEqual([]);
     expect((await storedHistory(TRACKER)).days).toHaveLength(2);
 
+    // the reset at logout clears the cache, the stored days with it
     await useHistoryStore().reset();
-    const tables = await useDatabaseStore().query<{ name: string }>("SELECT name FROM sqlite_master WHERE name LIKE 'history%';", []);
-    expect(tables && tables.values).toEqual([]);
+    await useDatabaseStore().reset();
+    expect((await storedHistory(TRACKER)).days).toEqual([]);
+    const rows = await useDatabaseStore().query<{ n: number }>('SELECT count(*) AS n FROM history_days;', []);
+    expect(rows && rows.values).toEqual([{ n: 0 }]);
   });
 
   it('refreshes asked for together run one after the other and agree', async () => {

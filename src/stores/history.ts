@@ -1,10 +1,9 @@
 // Trips, stops and days of a tracker from the local cache, and the fixes of a window for replay and export.
-// The segmenting runs in the web engine's worker where there is one, and over the database store elsewhere.
+// The segmenting runs in the engine's worker, in slices; the days are read between them.
 import { defineStore } from 'pinia';
-import { availableSqliteService } from '@/platform/sqlite/service';
-import type { WebSqliteService } from '@/platform/sqlite/web';
+import { ref } from 'vue';
 import { dayKeyOf, localZoneName, segmentsOverlapping } from '@/history/days';
-import { refreshHistory, runStepsAsync, type RefreshSummary } from '@/history/historyCache';
+import type { RefreshSummary } from '@/history/historyCache';
 import type { Segment } from '@/history/segmentation';
 import { TRACK_QUERY } from '@/history/track';
 import { useDatabaseStore } from './database';
@@ -30,26 +29,25 @@ interface DayRecord {
   driving_s: number;
 }
 
-function workerOf(): WebSqliteService['call'] | undefined {
-  const service = availableSqliteService() as Partial<WebSqliteService> | undefined;
-  return typeof service?.call === 'function' ? service.call.bind(service) : undefined;
-}
-
 export const useHistoryStore = defineStore('history', () => {
   const database = useDatabaseStore();
   // one refresh per tracker at a time; a request meanwhile runs once more after it
   const running = new Map<number, Promise<RefreshSummary>>();
   const queued = new Map<number, Promise<RefreshSummary>>();
+  /** Trackers whose days are being brought up to date: their screen says the rest is still worked out. */
+  const refreshing = ref<number[]>([]);
 
   async function refreshNow(trackerId: number): Promise<RefreshSummary> {
     await database.initialized();
-    const call = workerOf();
-    if (call) {
-      // waits for an import in progress, as every query does
-      if (!(await database.openConnection())) throw new Error('no database connection');
-      return call<RefreshSummary>('historyRefresh', database.databaseName, trackerId, localZoneName());
+    const engine = await database.openConnection();
+    if (!engine) throw new Error('no database connection');
+    refreshing.value = [...refreshing.value, trackerId];
+    try {
+      return await engine.call('historyRefresh', trackerId, localZoneName());
+    } finally {
+      const index = refreshing.value.indexOf(trackerId);
+      if (index >= 0) refreshing.value = refreshing.value.filter((_, at) => at !== index);
     }
-    return runStepsAsync(refreshHistory(trackerId), database);
   }
 
   /** Brings the tracker's stored days up to date with the cached fixes; only days from the last stop before new fixes on. */
@@ -110,11 +108,10 @@ export const useHistoryStore = defineStore('history', () => {
     return packed;
   }
 
-  /** Drops the stored days of every tracker (at logout, with the fixes they were worked out from). */
+  /** The stored days went with the cache the route store cleared (at logout): the refreshes under way end first. */
   async function reset(): Promise<void> {
     await Promise.allSettled([...running.values(), ...queued.values()]);
-    for (const table of ['history_days', 'history_state']) await database.run(`DROP TABLE IF EXISTS ${table};`, [], false);
   }
 
-  return { refresh, loadDays, loadSegments, loadTrack, reset };
+  return { refreshing, refresh, loadDays, loadSegments, loadTrack, reset };
 });

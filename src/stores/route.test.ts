@@ -220,20 +220,34 @@ describe('sync loop', () => {
     expect(useApiStore().problemOccured).toBe(true);
   });
 
-  it('asks for a chunk whose import reports -1 three more times, then fails', async () => {
-    const refused = [3, 7, 300, null, 9.75, 0, 0, 0];
-    stub = await syncServer([trackerWithLatest(1, 10)], () => ({ status: 200, body: JSON.stringify([fix(1, 100), refused]) }));
+  it.each([
+    ['a row without its latitude', [fix(1, 100), [3, 7, 300, null, 9.75, 0, 0, 0]]],
+    ['an id far beyond the newest fix, then smaller ones', [fix(1, 100), fix(2 ** 53 - 1, 200), fix(3, 300)]],
+    ['ids out of order', [fix(2, 100), fix(1, 200)]],
+  ])('refuses a chunk with %s whole, keeps the cache as it was and says so once; the next sync tries again', async (_case, bad) => {
+    let answers = 0;
+    stub = await syncServer([trackerWithLatest(1, 3)], (index) => {
+      answers = index;
+      if (index === 0) return { status: 200, body: JSON.stringify(bad) };
+      return { status: 200, body: JSON.stringify([fix(1, 100), fix(2, 200), fix(3, 300)]) };
+    });
     const route = await started();
     await logIn(stub.url);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
 
     expect(await route.sync(null, newestOnServer)).toBe(false);
-    // beside the four tries, the next chunk may have been asked for ahead and given up
-    expect(stub.requests.filter((url) => !url.searchParams.has('offset')).length).toBe(4);
-    expect(stub.requests.every((url) => [null, '3'].includes(url.searchParams.get('offset')))).toBe(true);
+    expect(errors).toHaveBeenCalledWith('🗺️ sync failed with exception ❌');
     expect(route.countPositionlogs).toBe(0);
+    expect(route.latestPositionlogId).toBeNull();
+    expect(route.syncInterrupted).toBe(true);
     expect(route.syncInProgress).toBe(false);
-    expect(route.initialSyncDone).toBe(false);
+    // a refused answer came over a working connection
+    expect(useApiStore().connectionProblemOccured).toBe(false);
+
+    expect(await route.sync(null, newestOnServer)).toBe(true);
+    expect(answers).toBeGreaterThan(0);
+    expect(route.countPositionlogs).toBe(3);
+    expect(route.syncInterrupted).toBe(false);
   });
 
   it.each([

@@ -4,10 +4,11 @@ import { defineStore, getActivePinia } from 'pinia';
 import { ref } from 'vue';
 import { pause } from '@/lib/pause';
 import { useApiStore } from './api';
+import type { SyncOutcome } from '@/platform/sqlite/protocol';
 import { useDatabaseStore } from './database';
 import { persistRestored } from './persist';
-import { clearRouteDetail } from './routeDetail';
-import { apiPaths, POSITIONLOG_COLUMNS, type Positionlog } from './records';
+import { statusMeansConnectionLost, statusMeansLoginProblem } from './http';
+import { apiPaths, type Positionlog } from './records';
 import { useTravelStore } from './travel';
 
 const DEBUG = false;
@@ -22,7 +23,13 @@ export type SyncJob = 'loading' | 'importing' | null;
 export type NewestFixOnServer = () => number;
 
 const SYNC_TIMEOUT_MS = 300000;
-const ALL_COLUMNS = POSITIONLOG_COLUMNS.join(', ');
+
+/** A sync outcome that the offline banner or the login-problem notice already tells, or none at all (a reset). */
+function toldElsewhere(failure: SyncOutcome['failure']): boolean {
+  if (!failure) return true;
+  if (failure.kind === 'stopped' || failure.kind === 'storage') return true;
+  return failure.kind === 'request' && (statusMeansLoginProblem(failure.status) || statusMeansConnectionLost(failure.status));
+}
 
 export const useRouteStore = defineStore(
   'route',
@@ -36,6 +43,11 @@ export const useRouteStore = defineStore(
     const initialSyncDone = ref(false);
     const countPositionlogs = ref(0);
     const latestPositionlogId = ref<number | null>(null);
+    /**
+     * A sync stopped on an answer it could not use (a refused chunk, a request the service refused): told
+     * once on screen, cleared by the next sync that runs to its end. Not kept across starts.
+     */
+    const syncInterrupted = ref(false);
 
     let syncCheckInProgress = false;
     // The running sync of this run: the guard against a second one. It is never restored (a run that
@@ -128,19 +140,23 @@ export const useRouteStore = defineStore(
           if (!outcome) throw new Error('the import of a sync chunk failed');
           // a session ended meanwhile (logout) makes the chunk requests' outcome no news of the current one
           const sameSession = request.headers.Authorization === `Bearer ${api.token ?? ''}`;
-          if (sameSession && outcome.failure?.request) api.noteRequestOutcome({ ok: false, status: outcome.failure.status });
+          if (sameSession && outcome.failure?.kind === 'request') api.noteRequestOutcome({ ok: false, status: outcome.failure.status });
           else if (sameSession && outcome.answered) api.noteRequestOutcome({ ok: true });
           countPositionlogs.value = outcome.count;
           latestPositionlogId.value = outcome.latestId;
           // the travel tables catch up with the new fixes in the background; their screens wait for it
           if (outcome.rows > 0) void useTravelStore(pinia).afterImport();
-          if (outcome.failure) throw new Error(outcome.failure.message);
+          if (outcome.failure) {
+            if (!toldElsewhere(outcome.failure)) syncInterrupted.value = true;
+            throw new Error(outcome.failure.message);
+          }
           if (outcome.rows === 0 || !newerFixesOnServer(newestOnServer)) break;
           passOffset = outcome.latestId;
         }
         await updateCachedVariables();
         if (!current()) return false;
         initialSyncDone.value = true;
+        syncInterrupted.value = false;
         return true;
       } catch (failure) {
         if (!current()) return false;
@@ -158,9 +174,9 @@ export const useRouteStore = defineStore(
 
     async function clearRoutesData(): Promise<void> {
       const cleared = (async () => {
+        // the engine empties the fixes and every table worked out from them
         await database.reset();
         await useTravelStore(pinia).clear();
-        await clearRouteDetail(database.databaseName);
         initialSyncDone.value = false;
         await readCounters();
       })();
@@ -180,6 +196,7 @@ export const useRouteStore = defineStore(
       syncCheckInProgress = false;
       syncCurrentJob.value = null;
       initialSyncDone.value = false;
+      syncInterrupted.value = false;
       await clearRoutesData();
     }
 
@@ -211,9 +228,9 @@ export const useRouteStore = defineStore(
     }
 
     async function getPositionlogById(id: number): Promise<Positionlog | false> {
-      const result = await database.query<Positionlog>(`SELECT ${ALL_COLUMNS} FROM positionlogs WHERE id = ?;`, [id]);
-      if (!result) throw new Error('no database connection');
-      return result.values[0] ?? false;
+      const found = await database.positionlogById(id);
+      if (found === false) throw new Error('no database connection');
+      return found ?? false;
     }
 
     void init();
@@ -225,6 +242,7 @@ export const useRouteStore = defineStore(
       initialSyncDone,
       countPositionlogs,
       latestPositionlogId,
+      syncInterrupted,
       updateCachedVariables,
       startSyncIfNeeded,
       sync,

@@ -1,17 +1,16 @@
 // The travel ledger and the question "Wann war ich hier?", answered from the local route cache
-// alone. After each imported chunk the new fixes are assigned to countries, local days, overnight
-// stays and border crossings (tables of their own beside `positionlogs`); on the web this runs in
-// the SQLite worker, elsewhere through the database store.
+// alone. After each sync the new fixes are assigned to countries, local days, overnight stays and
+// border crossings (tables of their own beside `positionlogs`) in the engine's worker, batch after
+// batch; the questions asked meanwhile are answered from the batches done so far.
 import { defineStore, getActivePinia } from 'pinia';
 import { ref } from 'vue';
-import { borderText, sharedCountryLookup } from '@/lib/travel/borders';
+import { borderText } from '@/lib/travel/borders';
 import { buildLedger, type Ledger } from '@/lib/travel/ledger';
 import { DAY_SECONDS, deviceDay, utcOffsetSeconds, zoneAt } from '@/lib/travel/localTime';
 import { visitsOfDays, visitsOfFixes, type DayVisit, type SpotVisit } from '@/lib/travel/visits';
 import { pause } from '@/lib/pause';
-import { availableSqliteService } from '@/platform/sqlite/service';
-import { catchUpSteps, clearSteps, pointsOf, runStepsAsync, type AsyncTravelEngine, type CatchUpResult } from '@/platform/sqlite/travelTables';
-import type { SqlValue } from '@/platform/sqlite/service';
+import type { CatchUpResult, SqlValue } from '@/platform/sqlite/protocol';
+import { pointsOf } from '@/platform/sqlite/travelTables';
 import { useDatabaseStore } from './database';
 
 /** The map's visible area in degrees. */
@@ -82,43 +81,26 @@ export const useTravelStore = defineStore('travel', () => {
 
   let running: Promise<void> | undefined;
   let again = false;
-  let workerHasBorders = false;
-
-  /** The SQLite worker's own calls, where the service is the web worker. */
-  function workerCall(): (<T>(op: string, ...args: unknown[]) => Promise<T>) | undefined {
-    const service = availableSqliteService() as { call?: <T>(op: string, ...args: unknown[]) => Promise<T> } | undefined;
-    return typeof service?.call === 'function' ? service.call.bind(service) : undefined;
-  }
-
-  const asyncEngine: AsyncTravelEngine = {
-    async run(statement, values) {
-      const result = await database.run(statement, values, true);
-      if (!result) throw new Error('no database connection');
-      return result;
-    },
-    async rows(statement, values) {
-      const result = await database.query(statement, values);
-      if (!result) throw new Error('no database connection');
-      return result.values;
-    },
-    async packed(statement, values) {
-      const result = await database.queryPacked(statement, values);
-      if (!result) throw new Error('no database connection');
-      return result;
-    },
-  };
+  let engineHasBorders = false;
 
   async function catchUpOnce(): Promise<CatchUpResult> {
     await database.initialized();
-    const call = workerCall();
-    if (call) {
-      if (!workerHasBorders) {
-        workerHasBorders = await call<boolean>('travelHasBorders');
-        if (!workerHasBorders) workerHasBorders = await call<boolean>('travelLoadBorders', await borderText());
+    const engine = await database.openConnection();
+    if (!engine) throw new Error('no database connection');
+    if (!engineHasBorders) {
+      engineHasBorders = await engine.call('travelHasBorders');
+      if (!engineHasBorders) {
+        await engine.call('travelLoadBorders', await borderText());
+        engineHasBorders = true;
       }
-      return call<CatchUpResult>('travelCatchUp', database.databaseName);
     }
-    return runStepsAsync(catchUpSteps(await sharedCountryLookup()), asyncEngine);
+    // each committed batch moves the screens on, before the whole catch-up is done
+    const stop = engine.on('travel', (progress) => (assignedId.value = Math.max(assignedId.value, progress.assignedId)));
+    try {
+      return await engine.call('travelCatchUp');
+    } finally {
+      stop();
+    }
   }
 
   /**
@@ -138,9 +120,12 @@ export const useTravelStore = defineStore('travel', () => {
           const result = await catchUpOnce();
           assignedId.value = result.assignedId;
         } catch (failure) {
-          console.error('🗺️ travel assignment failed ❌');
-          console.error(failure);
-          workerHasBorders = false;
+          // a reset of the cache cancels the assignment under way: nothing failed
+          if (!(failure instanceof Error && failure.name === 'TaskCancelled')) {
+            console.error('🗺️ travel assignment failed ❌');
+            console.error(failure);
+          }
+          engineHasBorders = false;
           break;
         }
       } while (again);
@@ -153,27 +138,23 @@ export const useTravelStore = defineStore('travel', () => {
     }
   }
 
-  /**
-   * The hook after each imported chunk. The assignment starts a task later: the engine's worker answers
-   * in the order it is asked, and the map's routes, which show the new fixes, should not wait for it.
-   */
+  /** The hook after each sync that brought fixes. */
   async function afterImport(): Promise<void> {
     catchUpRunning.value = true;
     await pause(0);
     return catchUp();
   }
 
-  /** Empties the derived tables; the route store calls it when it clears the cache (and so at logout). */
+  /** The route store cleared the cache, and the engine the derived tables with it (and so at logout). */
   async function clear(): Promise<void> {
-    await running;
-    const call = workerCall();
-    if (call) await call('travelClear', database.databaseName);
-    else await runStepsAsync(clearSteps(), asyncEngine);
+    await running?.catch(() => undefined);
     assignedId.value = 0;
   }
 
   async function rows<Row>(statement: string, values: SqlValue[]): Promise<Row[]> {
-    return (await asyncEngine.rows(statement, values)) as Row[];
+    const result = await database.query<Row>(statement, values);
+    if (!result) throw new Error('no database connection');
+    return result.values;
   }
 
   async function ledger(trackerId: number, today = deviceDay()): Promise<Ledger> {

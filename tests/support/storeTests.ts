@@ -3,16 +3,13 @@
 // test starts; `setupStoreTests` adds the
 // stand-in service in the DOM test environment, the stores loaded with the website base pointing at
 // it, and a record of every request the app sends (real fetch, passed on).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { URL as NodeURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { provideSqliteService } from '@/platform/sqlite/service';
 import { useDatabaseStore } from '@/stores/database';
 import { persistRestored, persistWritten } from '@/stores/persist';
 import { freshPinia, takeCreatedStores } from './pinia';
-import { createNodeSqliteService } from './sqliteNode';
+import { startNodeEngine, type NodeEngine } from './engineNode';
 import type { ServiceConfig } from '../../server/app';
 import type { TestService } from './server';
 
@@ -81,41 +78,45 @@ export interface StoreStorage {
    * the previous start saved.
    */
   restart<T extends object[]>(create: () => [...T]): Promise<[...T]>;
-  /** With `cache`: hands the test's SQLite folder to the database store (a real engine, files of its own). */
+  /**
+   * With `cache`: hands the test's engine to the database store (the app's engine on a database in
+   * memory, the same for every start within the test).
+   */
   provideCache(): void;
-  /** With `cache`: the test's SQLite folder. */
-  cacheFolder(): string;
+  /** With `cache`: the test's engine. */
+  engine(): NodeEngine;
 }
 
 /**
  * Registers the storage hooks (before a file's own): empty storage before each test, with `cache` a
- * new SQLite folder too; after it the writes of the stores it made landed (a late write, such as
- * the encrypted token's, would otherwise reach the next test's storage), the cache closed and removed,
+ * new engine too; after it the writes of the stores it made landed (a late write, such as the
+ * encrypted token's, would otherwise reach the next test's storage), the engine idle and ended,
  * mocks restored.
  */
 export function useStoreStorage(options: { cache?: boolean } = {}): StoreStorage {
-  let folder: string | undefined;
+  let engine: NodeEngine | undefined;
   beforeEach(() => {
     localStorage.clear();
-    if (options.cache) folder = mkdtempSync(join(tmpdir(), 'rovanta-cache-'));
+    if (options.cache) engine = startNodeEngine();
   });
   afterEach(async () => {
     await Promise.all(takeCreatedStores().map((store) => persistWritten(store)));
-    if (folder) {
+    if (engine) {
       await useDatabaseStore().closeConnection();
+      await (await engine.core.catch(() => undefined))?.scheduler.idle();
       provideSqliteService(undefined);
-      rmSync(folder, { recursive: true, force: true });
-      folder = undefined;
+      engine.close();
+      engine = undefined;
     }
     vi.restoreAllMocks();
   });
-  const cacheFolder = () => {
-    if (!folder) throw new Error('useStoreStorage({ cache: true }) gives a test its SQLite folder');
-    return folder;
+  const testEngine = () => {
+    if (!engine) throw new Error('useStoreStorage({ cache: true }) gives a test its engine');
+    return engine;
   };
   return {
-    cacheFolder,
-    provideCache: () => provideSqliteService(createNodeSqliteService(cacheFolder())),
+    engine: testEngine,
+    provideCache: () => provideSqliteService(testEngine().client),
     async restart(create) {
       freshPinia();
       const stores = create();

@@ -1,28 +1,30 @@
-// The simplified lines on a real SQLite engine (better-sqlite3), over the route cache's own tables and import.
-import Database from 'better-sqlite3';
+// @vitest-environment node
+// The simplified lines on the engine that ships (the WebAssembly build), over the route cache's own
+// tables and import: the days an import changes are marked in its transaction and built by the catch-up.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newImportSession, openCache, storeChunk, type CacheDb } from '@/platform/sqlite/positionlogCache';
-import { packRows, type SqlValue } from '@/platform/sqlite/service';
-import { nodeCacheDb } from '../../../tests/support/sqliteNode';
+import { openCache } from '@/platform/sqlite/cacheTables';
+import { newImportSession, storeRows, type ImportSession } from '@/platform/sqlite/chunkStore';
+import { EngineRefusal, type SqlDriver } from '@/platform/sqlite/driver';
+import { createWasmDriver, OPEN_PRAGMAS } from '@/platform/sqlite/wasmDriver';
+import { wasmSqlite } from '../../../tests/support/engineNode';
 import { createRouteDetail, type RouteDetail, type RouteLinesRequest } from './detail';
 import { DAY_S } from './schema';
 
-let db: Database.Database;
-let cache: CacheDb;
+let db: SqlDriver & { close(): void };
 let detail: RouteDetail;
 let nextId = 1;
 
+async function freshDatabase() {
+  const sqlite3 = await wasmSqlite();
+  const raw = new sqlite3.oo1.DB(':memory:');
+  for (const pragma of OPEN_PRAGMAS) raw.exec(pragma);
+  return createWasmDriver(sqlite3, raw);
+}
+
 beforeEach(async () => {
-  db = new Database(':memory:');
-  detail = createRouteDetail({
-    run: (statement, values = []) => void db.prepare(statement).run(...(values as SqlValue[])),
-    rows: (statement, values = []) => db.prepare(statement).raw().all(...(values as SqlValue[])) as unknown[][],
-    packed: (statement, values = []) => packRows(db.prepare(statement).raw().all(...(values as SqlValue[])) as unknown[][]),
-    transaction: (work) => db.transaction(work)(),
-  });
-  // the lines follow every import, as in the app's worker
-  cache = { ...nodeCacheDb(db), follower: detail.follower };
-  await openCache(cache);
+  db = await freshDatabase();
+  detail = createRouteDetail();
+  openCache(db, detail.follower);
   nextId = 1;
 });
 
@@ -31,13 +33,23 @@ afterEach(() => db.close());
 type Fix = [fixAt: number, lon: number, lat: number];
 const rowsOf = (trackerId: number, fixes: Fix[]): unknown[][] => fixes.map(([fixAt, lon, lat]) => [nextId++, trackerId, fixAt, lat, lon, 0, 0, 0]);
 
-/** Stores one chunk through the cache's import. */
-async function importFixes(trackerId: number, fixes: Fix[], into = cache, session = newImportSession()): Promise<void> {
-  await storeChunk(into, rowsOf(trackerId, fixes), session);
+/** Builds the lines of every marked day, as the engine's background catch-up does. */
+function catchUp(): number {
+  const steps = detail.catchUp(() => db)({ over: () => false, left: () => 20 });
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Stores one chunk through the cache's import (the lines follow, as in the app's worker), then lets the lines catch up. */
+function importFixes(trackerId: number, fixes: Fix[], { follow = true, session = newImportSession() }: { follow?: boolean; session?: ImportSession } = {}): void {
+  storeRows(db, rowsOf(trackerId, fixes), session, follow ? detail.follower : undefined);
+  if (follow) catchUp();
 }
 
 function drawn(request: Partial<RouteLinesRequest> & { trackerIds: number[] }): [number, number][][] {
-  const { bytes } = detail.lines({
+  const { bytes } = detail.lines(db, {
     routes: request.trackerIds.map((trackerId) => ({ trackerId, properties: { color: '#ff8800' } })),
     from: request.from ?? 0,
     to: request.to ?? 1e10,
@@ -52,9 +64,9 @@ const DAY = 20000;
 const t = (day: number, seconds: number) => (DAY + day) * DAY_S + seconds;
 
 // a tracker parked at [9, 47] at night, then a drive east, on three days
-async function threeDays(trackerId: number, into = cache): Promise<void> {
+function threeDays(trackerId: number, follow = true): void {
   for (const day of [0, 1, 2]) {
-    await importFixes(
+    importFixes(
       trackerId,
       [
         [t(day, 0), 9 + day, 47],
@@ -63,113 +75,126 @@ async function threeDays(trackerId: number, into = cache): Promise<void> {
         [t(day, 3600), 9.5 + day, 47.001],
         [t(day, 7200), 10 + day, 47],
       ],
-      into,
+      { follow },
     );
   }
 }
 
 describe('simplified route lines', () => {
-  it('draws every distinct position in order, each day after the other, the repeats left out', async () => {
-    await threeDays(1);
+  it('draws every distinct position in order, each day after the other, the repeats left out', () => {
+    threeDays(1);
     expect(drawn({ trackerIds: [1] })).toEqual([
       [[9, 47], [9.5, 47.001], [10, 47], [10.5, 47.001], [11, 47], [11.5, 47.001], [12, 47]],
     ]);
   });
 
-  it('cuts the days at the ends of the window to the fixes inside it', async () => {
-    await threeDays(1);
+  it('cuts the days at the ends of the window to the fixes inside it', () => {
+    threeDays(1);
     // the first day from its drive on, the second whole, the third's two parked fixes where the second ended
     expect(drawn({ trackerIds: [1], from: t(0, 3000), to: t(2, 60) })).toEqual([[[9.5, 47.001], [10, 47], [10.5, 47.001], [11, 47]]]);
     expect(drawn({ trackerIds: [1], from: t(0, 3000), to: t(0, 3600) })).toEqual([[[9.5, 47.001]]]);
   });
 
-  it('simplifies at a coarse tolerance and keeps the ends of each day', async () => {
-    await threeDays(1);
+  it('simplifies at a coarse tolerance and keeps the ends of each day', () => {
+    threeDays(1);
     // 1024 m: the 110 m bend of each drive goes
     expect(drawn({ trackerIds: [1], tolerance: 1024 })).toEqual([[[9, 47], [10, 47], [11, 47], [12, 47]]]);
   });
 
-  it('draws days out of view at the finest tolerance and days in view in full', async () => {
-    await threeDays(1);
+  it('draws days out of view at the finest tolerance and days in view in full', () => {
+    threeDays(1);
     const line = drawn({ trackerIds: [1], tolerance: 0, view: [9.4, 46.9, 9.6, 47.1] })[0]!;
     expect(line).toContainEqual([9.5, 47.001]);
     expect(line).toContainEqual([10.5, 47.001]);
   });
 
-  it('takes in what a later import brings to a day it already has', async () => {
-    await threeDays(1);
-    await importFixes(1, [[t(2, 9000), 13, 48]]);
+  it('takes in what a later import brings to a day it already has', () => {
+    threeDays(1);
+    importFixes(1, [[t(2, 9000), 13, 48]]);
     expect(drawn({ trackerIds: [1], tolerance: 1024 })[0]!.at(-1)).toEqual([13, 48]);
   });
 
+  const count = (sql: string, ...values: number[]) => Number(db.rows(sql, values)[0]![0]);
+
+  /** A cache whose fixes were stored before the lines were kept (an earlier version of the app). */
+  async function cacheWithoutLines(): Promise<void> {
+    db.close();
+    db = await freshDatabase();
+    detail = createRouteDetail();
+    openCache(db);
+    threeDays(1, false);
+  }
+
   it('builds the lines of fixes cached before the lines were kept, once, when the table is made', async () => {
-    detail.clear();
-    await threeDays(1, nodeCacheDb(db));
+    await cacheWithoutLines();
+    // meanwhile drawn from the fixes themselves
     expect(drawn({ trackerIds: [1], tolerance: 16 })[0]).toHaveLength(7);
-    expect(db.prepare('SELECT count(*) AS n FROM route_lines').get()).toEqual({ n: 3 * 7 });
+    detail.prepare(db);
+    expect(count('SELECT count(*) FROM route_lines_pending')).toBe(3);
+    expect(catchUp()).toBe(3);
+    expect(count('SELECT count(*) FROM route_lines')).toBe(3 * 7);
+    expect(drawn({ trackerIds: [1], tolerance: 16 })[0]).toHaveLength(7);
   });
 
   /** The table's first form, keyed by day before tolerance, with lines that stand apart from what the fixes would give. */
   function firstFormTable(): void {
     db.exec(`CREATE TABLE route_details (tracker_id INTEGER NOT NULL, day INTEGER NOT NULL, tolerance REAL NOT NULL, west REAL NOT NULL,
       south REAL NOT NULL, east REAL NOT NULL, north REAL NOT NULL, points BLOB NOT NULL, PRIMARY KEY (tracker_id, day, tolerance)) WITHOUT ROWID`);
-    const insert = db.prepare('INSERT INTO route_details VALUES (1, ?, 16, 50, 50, 51, 51, ?)');
-    for (const day of [0, 1, 2]) insert.run(DAY + day, Buffer.from(new Float64Array([50 + day, 50, 50.5 + day, 51]).buffer));
+    for (const day of [0, 1, 2]) {
+      db.exec('INSERT INTO route_details VALUES (1, ?, 16, 50, 50, 51, 51, ?)', [DAY + day, new Uint8Array(new Float64Array([50 + day, 50, 50.5 + day, 51]).buffer)]);
+    }
   }
 
   it('takes over the lines of the first form of the table as they are, and drops it', async () => {
-    detail.clear();
-    await threeDays(1, nodeCacheDb(db));
+    await cacheWithoutLines();
     firstFormTable();
+    detail.prepare(db);
     expect(drawn({ trackerIds: [1], tolerance: 16 })[0]).toEqual([[50, 50], [50.5, 51], [51, 50], [51.5, 51], [52, 50], [52.5, 51]]);
-    expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'route_details'").get()).toEqual({ n: 0 });
+    expect(count("SELECT count(*) FROM sqlite_master WHERE name = 'route_details'")).toBe(0);
   });
 
-  it('drops the first form of the table with a clear, so its lines of the cleared fixes never come back', async () => {
-    firstFormTable();
-    detail.clear();
-    await threeDays(1, nodeCacheDb(db));
-    expect(drawn({ trackerIds: [1], tolerance: 16 })[0]).toHaveLength(7);
-  });
-
-  it('keeps the trackers apart, in the order asked, and gives an empty line to a tracker without fixes', async () => {
-    await threeDays(1);
-    await importFixes(2, [[t(1, 0), 5, 5], [t(1, 10), 6, 6]]);
+  it('keeps the trackers apart, in the order asked, and gives an empty line to a tracker without fixes', () => {
+    threeDays(1);
+    importFixes(2, [[t(1, 0), 5, 5], [t(1, 10), 6, 6]]);
     const [second, none, first] = drawn({ trackerIds: [2, 3, 1], tolerance: 1024 });
     expect(second).toEqual([[5, 5], [6, 6]]);
     expect(none).toEqual([]);
     expect(first).toHaveLength(4);
   });
 
-  it('leaves no lines of a chunk the engine refuses', async () => {
-    await threeDays(1);
-    // the second row lacks its tracker: nothing of the chunk is stored, its day's lines stay as they were
+  it('marks no day of rows the engine refuses', () => {
+    threeDays(1);
+    // the second row lacks its tracker: nothing of the rows is stored, no day of theirs is marked
     const rows = rowsOf(1, [[t(5, 0), 20, 50], [t(5, 60), 21, 50]]);
     rows[1]![1] = null;
-    expect(await storeChunk(cache, rows, newImportSession())).toBeNull();
-    expect(db.prepare('SELECT count(*) AS n FROM route_lines WHERE day = ?').get(DAY + 5)).toEqual({ n: 0 });
+    expect(() => storeRows(db, rows, newImportSession(), detail.follower)).toThrow(EngineRefusal);
+    expect(count('SELECT count(*) FROM route_lines_pending')).toBe(0);
+    expect(count('SELECT count(*) FROM route_lines WHERE day = ?', DAY + 5)).toBe(0);
     expect(drawn({ trackerIds: [1], tolerance: 1024 })[0]!.at(-1)).toEqual([12, 47]);
   });
 
-  it('draws the days a bulk load held back once it moves past them or catches up, also when a later start finishes it', async () => {
-    expect(drawn({ trackerIds: [1] })).toEqual([[]]);
-    const bulk = newImportSession(true);
-    // each chunk's newest day waits for the next chunk
-    await importFixes(1, [[t(0, 0), 9, 47], [t(0, 7200), 10, 47], [t(1, 0), 11, 47]], cache, bulk);
-    expect(drawn({ trackerIds: [1] })).toEqual([[[9, 47], [10, 47]]]);
-    await importFixes(1, [[t(3, 0), 13, 47]], cache, bulk);
+  it('draws a day whose lines are still to be built from its fixes, and says how many such days there are', () => {
+    storeRows(db, rowsOf(1, [[t(0, 0), 9, 47], [t(0, 7200), 10, 47], [t(1, 0), 11, 47]]), newImportSession(), detail.follower);
+    const lines = detail.lines(db, { routes: [{ trackerId: 1, properties: {} }], from: 0, to: 1e10, tolerance: 0, view: null });
+    expect(lines.pendingDays).toBe(2);
     expect(drawn({ trackerIds: [1] })).toEqual([[[9, 47], [10, 47], [11, 47]]]);
-    // a fix out of order leaves the tracker's runs pending until the load catches up
-    await importFixes(1, [[t(0, 3600), 9.5, 47.5], [t(4, 0), 14, 47]], cache, bulk);
+    catchUp();
+    expect(detail.lines(db, { routes: [{ trackerId: 1, properties: {} }], from: 0, to: 1e10, tolerance: 0, view: null }).pendingDays).toBe(0);
     expect(drawn({ trackerIds: [1] })).toEqual([[[9, 47], [10, 47], [11, 47]]]);
-    await openCache(cache);
-    expect(drawn({ trackerIds: [1] })).toEqual([[[9, 47], [9.5, 47.5], [10, 47], [11, 47], [13, 47], [14, 47]]]);
   });
 
-  it('starts empty again after a clear', async () => {
-    await threeDays(1);
-    detail.clear();
-    db.exec('DELETE FROM positionlogs; DELETE FROM positionlog_runs;');
-    expect(drawn({ trackerIds: [1] })).toEqual([[]]);
+  it('marks the days of a tracker whose runs are worked out again (a fix out of order), and builds them', () => {
+    importFixes(1, [[t(0, 0), 9, 47], [t(0, 7200), 10, 47], [t(1, 0), 11, 47]]);
+    importFixes(1, [[t(0, 3600), 9.5, 47.5]]);
+    expect(drawn({ trackerIds: [1] })).toEqual([[[9, 47], [9.5, 47.5], [10, 47], [11, 47]]]);
+  });
+
+  it('builds the marked days in slices: a slice that is over ends after the day under way', () => {
+    for (let day = 0; day < 6; day++) storeRows(db, rowsOf(1, [[t(day, 0), 9 + day, 47]]), newImportSession(), detail.follower);
+    let slices = 0;
+    const steps = detail.catchUp(() => db)({ over: () => true, left: () => 0 });
+    while (!steps.next().done) slices += 1;
+    expect(slices).toBe(6);
+    expect(count('SELECT count(*) FROM route_lines_pending')).toBe(0);
   });
 });

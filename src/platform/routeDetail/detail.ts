@@ -1,20 +1,21 @@
-// Writing and reading the simplified route lines, next to the engine (the web worker, or a Node test
-// database): a day's distinct positions are read from the runs and simplified at every tolerance
-// when an import touches that day; a rebuild of the map's routes then reads one stored line per day at
-// the zoom's tolerance and hands back the renderer's GeoJSON text, so no fix crosses to the page.
+// Writing and reading the simplified route lines, next to the engine: an import names the days whose
+// fixes it changed (in its own transaction), and a catch-up in slices reads each such day's distinct
+// positions from the runs and simplifies them at every tolerance. A rebuild of the map's routes then reads
+// one stored line per day at the zoom's tolerance and hands back the renderer's GeoJSON text, so no fix
+// crosses to the page.
 import { boundsOf, boundsOverlap, collectionJson, lineFeatureJson, simplifyLine, TOLERANCES_M, type Bounds } from '@/lib/lineDetail';
-import { ROUTE_LINE_QUERY, routeLineValues, type FixFollower } from '@/platform/sqlite/positionlogCache';
-import type { SqlValue } from '@/platform/sqlite/service';
-import { CREATE_ROUTE_DETAIL_TABLE, DAY_S, DROP_ROUTE_DETAIL_TABLE, RETIRED_ROUTE_DETAIL_TABLE, ROUTE_DETAIL_TABLE } from './schema';
-
-/** The few synchronous calls of an engine that the detail needs. */
-export interface SyncSql {
-  run(statement: string, values?: SqlValue[]): void;
-  rows(statement: string, values?: SqlValue[]): unknown[][];
-  /** Numeric columns of every row, row after row, in one array. */
-  packed(statement: string, values?: SqlValue[]): Float64Array;
-  transaction<T>(work: () => T): T;
-}
+import type { FixFollower } from '@/platform/sqlite/cacheTables';
+import type { SqlDriver } from '@/platform/sqlite/driver';
+import { ROUTE_LINE_QUERY, routeLineValues } from '@/platform/sqlite/mapQueries';
+import type { Task } from '@/platform/sqlite/scheduler';
+import {
+  CREATE_ROUTE_DETAIL_PENDING_TABLE,
+  CREATE_ROUTE_DETAIL_TABLE,
+  DAY_S,
+  RETIRED_ROUTE_DETAIL_TABLE,
+  ROUTE_DETAIL_PENDING_TABLE,
+  ROUTE_DETAIL_TABLE,
+} from './schema';
 
 export interface RouteLinesRequest {
   routes: { trackerId: number; properties: object }[];
@@ -30,6 +31,8 @@ export interface RouteLines {
   /** UTF-8 JSON text of the FeatureCollection: one LineString per route, in the order asked. */
   bytes: Uint8Array;
   points: number;
+  /** Days of the routes whose lines are still being worked out (drawn from their fixes meanwhile). */
+  pendingDays: number;
 }
 
 const INSERT = `INSERT OR REPLACE INTO ${ROUTE_DETAIL_TABLE} (tracker_id, day, tolerance, west, south, east, north, points) VALUES (?, ?, ?, ?, ?, ?, ?, ?);`;
@@ -40,6 +43,15 @@ const storedQuery = (withBounds: boolean) => `SELECT day, tolerance, points${wit
   FROM ${ROUTE_DETAIL_TABLE} WHERE tracker_id = ? AND tolerance IN (?, ?) AND day BETWEEN ? AND ?;`;
 const STORED = storedQuery(false);
 const STORED_WITH_BOUNDS = storedQuery(true);
+const MARK_PENDING = `INSERT OR IGNORE INTO ${ROUTE_DETAIL_PENDING_TABLE} (tracker_id, day) VALUES (?, ?);`;
+const PENDING_BATCH = `SELECT tracker_id, day FROM ${ROUTE_DETAIL_PENDING_TABLE} ORDER BY tracker_id, day LIMIT 32;`;
+const PENDING_IN_WINDOW = `SELECT day FROM ${ROUTE_DETAIL_PENDING_TABLE} WHERE tracker_id = ? AND day BETWEEN ? AND ?;`;
+const DONE_PENDING = `DELETE FROM ${ROUTE_DETAIL_PENDING_TABLE} WHERE tracker_id = ? AND day = ?;`;
+const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?;";
+const ALL_DAYS = 'SELECT DISTINCT tracker_id, CAST(fix_at AS INTEGER) / 86400 FROM positionlogs WHERE fix_at IS NOT NULL;';
+const TRACKER_DAYS_FROM = 'SELECT DISTINCT CAST(fix_at AS INTEGER) / 86400 FROM positionlogs WHERE tracker_id = ? AND fix_at >= ?;';
+const TAKE_OVER_RETIRED = `INSERT OR REPLACE INTO ${ROUTE_DETAIL_TABLE} (tracker_id, tolerance, day, west, south, east, north, points)
+  SELECT tracker_id, tolerance, day, west, south, east, north, points FROM ${RETIRED_ROUTE_DETAIL_TABLE};`;
 
 const blobOf = (points: Float64Array) => new Uint8Array(points.buffer, points.byteOffset, points.byteLength);
 const pointsOf = (blob: Uint8Array) =>
@@ -51,96 +63,106 @@ interface StoredLine {
   points: Float64Array;
 }
 
-const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?;";
-const ALL_DAYS = 'SELECT DISTINCT tracker_id, CAST(fix_at AS INTEGER) / 86400 FROM positionlogs;';
+const tableExists = (db: SqlDriver, name: string) => db.rows(TABLE_EXISTS, [name]).length > 0;
 
-const TAKE_OVER_RETIRED = `INSERT OR REPLACE INTO ${ROUTE_DETAIL_TABLE} (tracker_id, tolerance, day, west, south, east, north, points)
-  SELECT tracker_id, tolerance, day, west, south, east, north, points FROM ${RETIRED_ROUTE_DETAIL_TABLE};`;
+/**
+ * Distinct positions of a tracker's fixes from `from` to `to`, oldest first: the runs of the window,
+ * which hold a parked tracker's repeated fixes once.
+ */
+function fixes(db: SqlDriver, trackerId: number, from: number, to: number): Float64Array {
+  return db.packed(ROUTE_LINE_QUERY, routeLineValues(trackerId, from, to));
+}
 
-const TRACKER_DAYS_FROM = 'SELECT DISTINCT CAST(fix_at AS INTEGER) / 86400 FROM positionlogs WHERE tracker_id = ? AND fix_at >= ?;';
+/** Builds the stored lines of one day anew from its fixes (none left: the day's lines go). */
+function buildDay(db: SqlDriver, trackerId: number, day: number): void {
+  const full = fixes(db, trackerId, day * DAY_S, (day + 1) * DAY_S - 1);
+  const bounds = boundsOf(full);
+  if (!bounds) {
+    db.exec(DELETE_DAY, [trackerId, day]);
+    return;
+  }
+  // every stored tolerance is written again, so the day's old lines are all replaced
+  for (const tolerance of STORED_TOLERANCES) {
+    const points = tolerance === 0 ? full : simplifyLine(full, tolerance);
+    db.exec(INSERT, [trackerId, day, tolerance, ...bounds, blobOf(points)]);
+  }
+}
 
-export function createRouteDetail(sql: SyncSql) {
-  const tableExists = (name: string) => sql.rows(TABLE_EXISTS, [name]).length > 0;
+export function createRouteDetail() {
+  // the databases whose tables this run has made (a cleared cache is a new database)
+  const prepared = new WeakSet<SqlDriver>();
 
   /**
-   * Creates the table when it is not there; fixes cached before (the lines were dropped, or the cache
-   * is older than they are) get their lines then, once. The lines of the table's first form are taken
-   * over as they are: for a year of fixes that is about 40 ms in the web worker, building them again
-   * 4.6 s. From then on every import keeps them. Asked each time, since a reset of the cache may drop
-   * the table at any moment.
+   * Makes the tables where missing. A cache older than the lines gets every day of its fixes marked,
+   * and the lines of the table's first form are taken over as they are (for a year of fixes about 40 ms
+   * in the web worker, building them again some seconds).
    */
-  function ensureTable(): void {
-    if (tableExists(ROUTE_DETAIL_TABLE)) return;
-    sql.run(CREATE_ROUTE_DETAIL_TABLE);
-    if (tableExists(RETIRED_ROUTE_DETAIL_TABLE)) {
-      sql.run(TAKE_OVER_RETIRED);
-      sql.run(`DROP TABLE ${RETIRED_ROUTE_DETAIL_TABLE};`);
-      return;
-    }
-    for (const [trackerId, day] of sql.rows(ALL_DAYS)) buildDay(Number(trackerId), Number(day));
+  function prepare(db: SqlDriver): void {
+    if (prepared.has(db)) return;
+    if (!tableExists(db, ROUTE_DETAIL_TABLE)) {
+      db.transaction(() => {
+        db.exec(CREATE_ROUTE_DETAIL_TABLE);
+        db.exec(CREATE_ROUTE_DETAIL_PENDING_TABLE);
+        if (tableExists(db, RETIRED_ROUTE_DETAIL_TABLE)) {
+          db.exec(TAKE_OVER_RETIRED);
+          db.exec(`DROP TABLE ${RETIRED_ROUTE_DETAIL_TABLE};`);
+        } else db.insertRows(MARK_PENDING, db.rows(ALL_DAYS));
+      });
+    } else db.exec(CREATE_ROUTE_DETAIL_PENDING_TABLE);
+    prepared.add(db);
   }
 
-  /**
-   * Distinct positions of a tracker's fixes from `from` to `to`, oldest first: the runs of the window,
-   * which hold a parked tracker's repeated fixes once.
-   */
-  function fixes(trackerId: number, from: number, to: number): Float64Array {
-    return sql.packed(ROUTE_LINE_QUERY, routeLineValues(trackerId, from, to));
-  }
-
-  /** Builds the stored lines of one day anew from its fixes (none left: the day's lines go). */
-  function buildDay(trackerId: number, day: number): void {
-    const full = fixes(trackerId, day * DAY_S, (day + 1) * DAY_S - 1);
-    const bounds = boundsOf(full);
-    if (!bounds) {
-      sql.run(DELETE_DAY, [trackerId, day]);
-      return;
-    }
-    // every stored tolerance is written again, so the day's old lines are all replaced
-    for (const tolerance of STORED_TOLERANCES) {
-      const points = tolerance === 0 ? full : simplifyLine(full, tolerance);
-      sql.run(INSERT, [trackerId, day, tolerance, ...bounds, blobOf(points)]);
-    }
-  }
-
-  // Inside the cache's own transaction: a failure here costs the lines of those days, never the fixes.
-  function following(work: () => void): void {
-    try {
-      ensureTable();
-      work();
-    } catch (failure) {
-      console.error('🗺️ simplified route lines could not be written', failure);
-    }
-  }
-
-  /** Keeps the lines in step with the cache's imports, in each chunk's transaction. */
+  /** Marks the days an import changed, in the import's own transaction. */
   const follower: FixFollower = {
-    daysChanged(days) {
-      following(() => {
-        for (const [trackerId, day] of days) buildDay(trackerId, day);
-      });
+    prepare,
+    daysChanged(db, days) {
+      prepare(db);
+      db.insertRows(MARK_PENDING, days);
     },
-    runsRebuilt(trackerId, fromAt) {
-      following(() => {
-        for (const [day] of sql.rows(TRACKER_DAYS_FROM, [trackerId, fromAt])) buildDay(trackerId, Number(day));
-      });
+    runsRebuilt(db, trackerId, fromAt) {
+      prepare(db);
+      db.insertRows(
+        MARK_PENDING,
+        db.rows(TRACKER_DAYS_FROM, [trackerId, fromAt]).map(([day]) => [trackerId, day]),
+      );
     },
   };
 
-  function clear(): void {
-    sql.run(DROP_ROUTE_DETAIL_TABLE);
-    // a first form still there would otherwise be taken over later, with the lines of the cleared fixes
-    sql.run(`DROP TABLE IF EXISTS ${RETIRED_ROUTE_DETAIL_TABLE};`);
+  /** Builds the lines of every marked day, a day per transaction, as many as each slice allows. */
+  function catchUp(db: () => SqlDriver): Task<number> {
+    return function* (slice) {
+      prepare(db());
+      let built = 0;
+      for (;;) {
+        const batch = db().rows(PENDING_BATCH) as number[][];
+        if (batch.length === 0) return built;
+        for (const [trackerId, day] of batch) {
+          if (slice.over()) yield;
+          const current = db();
+          // the day may have been built meanwhile by another slice, or the cache cleared
+          current.transaction(() => {
+            buildDay(current, trackerId!, day!);
+            current.exec(DONE_PENDING, [trackerId!, day!]);
+          });
+          built += 1;
+        }
+      }
+    };
   }
 
-  function storedLines(trackerId: number, firstDay: number, lastDay: number, tolerances: [number, number]): Map<number, Map<number, StoredLine>> {
+  function pendingCount(db: SqlDriver): number {
+    if (!tableExists(db, ROUTE_DETAIL_PENDING_TABLE)) return 0;
+    return Number(db.rows(`SELECT count(*) FROM ${ROUTE_DETAIL_PENDING_TABLE};`)[0]?.[0] ?? 0);
+  }
+
+  function storedLines(db: SqlDriver, trackerId: number, firstDay: number, lastDay: number, tolerances: [number, number]) {
     const withBounds = tolerances[0] === 0;
     const byDay = new Map<number, Map<number, StoredLine>>();
-    for (const row of sql.rows(withBounds ? STORED_WITH_BOUNDS : STORED, [trackerId, ...tolerances, firstDay, lastDay])) {
+    for (const row of db.rows(withBounds ? STORED_WITH_BOUNDS : STORED, [trackerId, ...tolerances, firstDay, lastDay])) {
       const [day, tolerance, blob, west, south, east, north] = row as [number, number, Uint8Array, number, number, number, number];
-      let lines = byDay.get(Number(day));
-      if (!lines) byDay.set(Number(day), (lines = new Map()));
-      lines.set(Number(tolerance), { points: pointsOf(blob), ...(withBounds ? { bounds: [west, south, east, north] as Bounds } : {}) });
+      let lines = byDay.get(day);
+      if (!lines) byDay.set(day, (lines = new Map()));
+      lines.set(tolerance, { points: pointsOf(blob), ...(withBounds ? { bounds: [west, south, east, north] as Bounds } : {}) });
     }
     return byDay;
   }
@@ -152,36 +174,52 @@ export function createRouteDetail(sql: SyncSql) {
     return line.points;
   }
 
-  function lines(request: RouteLinesRequest): RouteLines {
-    sql.transaction(ensureTable);
+  /** A stretch of fixes simplified here, at the finest tolerance where it lies outside the view. */
+  function simplifiedHere(inside: Float64Array, tolerance: number, view: Bounds | null): Float64Array {
+    const bounds = boundsOf(inside);
+    const outOfView = tolerance === 0 && view && bounds && !boundsOverlap(bounds, view);
+    return simplifyLine(inside, outOfView ? TOLERANCES_M[0] : tolerance);
+  }
+
+  /** The routes' lines; days still marked and not built yet are drawn from their fixes. */
+  function lines(db: SqlDriver, request: RouteLinesRequest): RouteLines {
     const { from, to, tolerance, view } = request;
     const texts: string[] = [];
     let points = 0;
+    let pendingDays = 0;
+    const kept = tableExists(db, ROUTE_DETAIL_TABLE);
     for (const { trackerId, properties } of request.routes) {
-      // at tolerance 0 the finest tolerance too, for the days out of view
-      const wanted: [number, number] = tolerance === 0 ? [0, TOLERANCES_M[0]] : [tolerance, tolerance];
-      // every day with fixes has its lines: the days of the window are the days stored
-      const stored = storedLines(trackerId, Math.floor(from / DAY_S), Math.floor(to / DAY_S), wanted);
       const pieces: Float64Array[] = [];
-      for (const day of [...stored.keys()].sort((a, b) => a - b)) {
-        const start = day * DAY_S;
-        const end = start + DAY_S - 1;
-        if (start < from || end > to) {
-          // a day the window cuts: its fixes inside the window, simplified here
-          const inside = fixes(trackerId, Math.max(from, start), Math.min(to, end));
-          const bounds = boundsOf(inside);
-          const outOfView = tolerance === 0 && view && bounds && !boundsOverlap(bounds, view);
-          pieces.push(simplifyLine(inside, outOfView ? TOLERANCES_M[0] : tolerance));
-        } else pieces.push(pick(stored.get(day)!, tolerance, view));
+      if (!kept) {
+        pieces.push(simplifiedHere(fixes(db, trackerId, from, to), tolerance, view));
+      } else {
+        const firstDay = Math.floor(from / DAY_S);
+        const lastDay = Math.floor(to / DAY_S);
+        // at tolerance 0 the finest tolerance too, for the days out of view
+        const wanted: [number, number] = tolerance === 0 ? [0, TOLERANCES_M[0]] : [tolerance, tolerance];
+        const stored = storedLines(db, trackerId, firstDay, lastDay, wanted);
+        const pending = new Set(
+          tableExists(db, ROUTE_DETAIL_PENDING_TABLE) ? db.rows(PENDING_IN_WINDOW, [trackerId, firstDay, lastDay]).map(([day]) => day as number) : [],
+        );
+        pendingDays += pending.size;
+        const days = [...new Set([...stored.keys(), ...pending])].sort((a, b) => a - b);
+        for (const day of days) {
+          const start = day * DAY_S;
+          const end = start + DAY_S - 1;
+          // a day the window cuts, or one not built yet: its fixes inside the window, simplified here
+          if (start < from || end > to || !stored.has(day)) {
+            pieces.push(simplifiedHere(fixes(db, trackerId, Math.max(from, start), Math.min(to, end)), tolerance, view));
+          } else pieces.push(pick(stored.get(day)!, tolerance, view));
+        }
       }
       const feature = lineFeatureJson(properties, pieces);
       texts.push(feature.text);
       points += feature.points;
     }
-    return { bytes: new TextEncoder().encode(collectionJson(texts)), points };
+    return { bytes: new TextEncoder().encode(collectionJson(texts)), points, pendingDays };
   }
 
-  return { follower, clear, lines };
+  return { follower, prepare, catchUp, lines, pendingCount };
 }
 
 export type RouteDetail = ReturnType<typeof createRouteDetail>;

@@ -24,4 +24,14 @@ export const CREATE_ROUTE_DETAIL_TABLE = `CREATE TABLE IF NOT EXISTS ${ROUTE_DET
   PRIMARY KEY (tracker_id, tolerance, day)
 ) WITHOUT ROWID;`;
 
-export const DROP_ROUTE_DETAIL_TABLE = `DROP TABLE IF EXISTS ${ROUTE_DETAIL_TABLE};`;
+/**
+ * The days whose lines are still to be built: written in the transaction that changed their fixes, so a
+ * page closed before the lines caught up leaves them to the next start.
+ */
+export const ROUTE_DETAIL_PENDING_TABLE = 'route_lines_pending';
+
+export const CREATE_ROUTE_DETAIL_PENDING_TABLE = `CREATE TABLE IF NOT EXISTS ${ROUTE_DETAIL_PENDING_TABLE} (
+  tracker_id INTEGER NOT NULL,
+  day INTEGER NOT NULL,
+  PRIMARY KEY (tracker_id, day)
+) WITHOUT ROWID;`;

@@ -1,33 +1,38 @@
-// The route-detail operations of the SQLite worker, on the engine's open databases.
-import type { SqliteEngine } from '@/platform/sqlite/workerEngine';
-import { createRouteDetail, type RouteDetail, type RouteLinesRequest, type SyncSql } from './detail';
+// The route-line operations of the engine: the lines follow every import (the days it changed are marked
+// in its transaction, and a catch-up in the background builds them), and a rebuild of the map's routes
+// reads them between two slices of any long work.
+import type { EngineCore } from '@/platform/sqlite/engine';
+import type { EngineApi, EngineHandlers } from '@/platform/sqlite/protocol';
+import { createRouteDetail } from './detail';
 
-export function routeDetailOps(engine: SqliteEngine) {
-  const details = new Map<string, RouteDetail>();
+export function routeDetailOps(core: EngineCore): EngineHandlers<Pick<EngineApi, 'routeLines'>> {
+  const detail = createRouteDetail();
+  core.follow(detail.follower);
 
-  function detailOf(name: string): RouteDetail {
-    let detail = details.get(name);
-    if (!detail) {
-      const db = () => engine.handle(name);
-      // the cache's prepared statements and raw binds for the many small writes and reads of a day's
-      // lines; the engine's own rows for the few reads with blobs
-      const cache = () => engine.cacheOf(name);
-      const sql: SyncSql = {
-        run: (statement, values) => void cache().exec(statement, values),
-        rows: (statement, values) => db().selectArrays(statement, values && values.length > 0 ? values : undefined) as unknown[][],
-        packed: (statement, values) => cache().packed(statement, values) as Float64Array,
-        transaction: (work) => db().transaction(() => work()),
-      };
-      details.set(name, (detail = createRouteDetail(sql)));
+  // one catch-up at a time; a store meanwhile asks for one more after it
+  let running = false;
+  let again = false;
+  function catchUp(): void {
+    if (running) {
+      again = true;
+      return;
     }
-    return detail;
+    running = true;
+    again = false;
+    core.scheduler
+      .write(detail.catchUp(core.db), 'background')
+      .catch((failure: unknown) => {
+        if (failure instanceof Error && failure.name === 'TaskCancelled') return;
+        console.error('🗺️ simplified route lines could not be written', failure);
+      })
+      .finally(() => {
+        running = false;
+        if (again) catchUp();
+      });
   }
-
-  // every import and catch-up of the cache writes the lines of the days it changed, in its own transaction
-  engine.followFixes((name) => detailOf(name).follower);
+  core.onStored(catchUp);
 
   return {
-    routeDetailClear: (name: string) => detailOf(name).clear(),
-    routeDetailLines: (name: string, request: RouteLinesRequest) => detailOf(name).lines(request),
+    routeLines: (request) => core.scheduler.read(() => detail.lines(core.db(), request)),
   };
 }

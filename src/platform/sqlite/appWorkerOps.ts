@@ -1,10 +1,14 @@
-// Every operation the app's SQLite worker serves beside the engine's own: the history, the simplified
-// route lines (which follow every import) and the travel ledger. The benchmark workers add theirs to the same set.
+// Every operation of the app's engine: the route cache's own, the simplified route lines (which follow
+// every import), the travel ledger and the history, composed for the app's worker, the benchmarks'
+// workers and the tests in Node. The compiler checks the composition against the protocol's table.
 import { historyWorkerOps } from '@/history/historyWorkerOps';
 import { routeDetailOps } from '@/platform/routeDetail/workerOps';
+import { cacheOps, type EngineCore } from './engine';
+import type { EngineApi, EngineHandlers } from './protocol';
 import { travelWorkerOps } from './travelWorkerOps';
-import type { SqliteEngine } from './workerEngine';
 
-export function appWorkerOps(engine: SqliteEngine) {
-  return { ...historyWorkerOps(engine), ...routeDetailOps(engine), ...travelWorkerOps(engine) };
+export function appWorkerOps(core: EngineCore): EngineHandlers<EngineApi> {
+  // the route lines first: they follow the fixes from the first import on
+  const lines = routeDetailOps(core);
+  return { ...cacheOps(core), ...lines, ...travelWorkerOps(core), ...historyWorkerOps(core) };
 }

@@ -1,14 +1,10 @@
-// Chooses the SQLite service of the platform. The implementations load lazily, so the web build does not
-// carry the native plugin's code path into start-up and the phones never start the worker.
-import type { SqliteService } from './service';
+// The engine of the page: the official SQLite WebAssembly build in its module worker, on every platform
+// (the phones' web views run the same worker on their OPFS).
+import { createEngineClient, type EngineClient } from './client';
 
 export { provideSqliteService, availableSqliteService, type SqliteService } from './service';
 
-export async function createPlatformSqliteService(platform: 'ios' | 'android' | 'web'): Promise<SqliteService> {
-  if (platform === 'web') {
-    const { startWebSqliteService } = await import('./web');
-    return startWebSqliteService();
-  }
-  const { createCapacitorSqliteService } = await import('./capacitor');
-  return createCapacitorSqliteService();
+/** Starts the app's engine worker; the client answers as soon as the worker is ready. */
+export function startEngine(): EngineClient {
+  return createEngineClient(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }) as never);
 }

@@ -16,7 +16,7 @@ export const CREATE_POSITIONLOGS = `CREATE TABLE IF NOT EXISTS positionlogs (
   course INTEGER
 );`;
 
-/** `bulk_load` is 1 while a bulk load runs without its indexes (also after a page closed during one). */
+/** `bulk_load` is left from an earlier version, whose first sync went without indexes; it is no longer set. */
 export const CREATE_STATE = `CREATE TABLE IF NOT EXISTS positionlogs_state (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   row_count INTEGER NOT NULL,
@@ -45,23 +45,17 @@ export const CREATE_RUNS_PENDING = `CREATE TABLE IF NOT EXISTS positionlog_runs_
   from_at INTEGER NOT NULL
 );`;
 
-export const CACHE_TABLES = ['positionlogs', 'positionlogs_state', 'positionlog_runs', 'positionlog_runs_pending'];
-
 /**
- * Kept during a bulk load: the runs' line index, on which the import finds each tracker's last run and
- * which grows in time order per tracker (cheap to keep).
+ * The indexes, kept at all times: the runs' line index (route lines, a tracker's last run), the fixes'
+ * time index (history, cut runs), and the runs' position index (taps). Rows arrive in time order per
+ * tracker, so the first two grow at their ends; the position index holds a run, not a fix, per entry and
+ * stays small enough for the page cache. Keeping them costs the bulk load less than building them
+ * afterwards would block every query.
  */
-export const KEPT_INDEXES = [
+export const INDEXES = [
   'CREATE INDEX IF NOT EXISTS positionlog_runs_line ON positionlog_runs (tracker_id, first_at, first_id, last_at, longitude, latitude);',
-];
-
-/**
- * Dropped for a bulk load and built when it has caught up: the position index receives every row at a
- * random place, and building it afterwards costs a fraction of keeping it.
- */
-export const BULK_INDEXES = [
-  { name: 'positionlogs_tracker_fix_at', create: 'CREATE INDEX IF NOT EXISTS positionlogs_tracker_fix_at ON positionlogs (tracker_id, fix_at);' },
-  { name: 'positionlog_runs_position', create: 'CREATE INDEX IF NOT EXISTS positionlog_runs_position ON positionlog_runs (latitude, longitude);' },
+  'CREATE INDEX IF NOT EXISTS positionlogs_tracker_fix_at ON positionlogs (tracker_id, fix_at);',
+  'CREATE INDEX IF NOT EXISTS positionlog_runs_position ON positionlog_runs (latitude, longitude);',
 ];
 
 /** An index of earlier versions of the cache, which the runs replace. */

@@ -1,12 +1,12 @@
 // The tables derived from `positionlogs` for the travel ledger and the question "Wann war ich hier?":
 // each tracker's days per country, the boxes of its days' fixes, its overnight stays and border
-// crossings, and how far the assignment has got. They are brought up to date in steps: each step
-// is a statement for the engine, so the same steps run inside the web worker (synchronously, in one
-// transaction per batch) and through the database store elsewhere. Every write can be repeated
-// without harm, and the progress is written last, so a step cut short is simply done again.
+// crossings, and how far the assignment has got. They are brought up to date in the engine's worker,
+// batch after batch, each batch a transaction within a slice, so that the queries asked meanwhile run
+// between them.
 import { assignFixes, EMPTY_STATE, FIX_COLUMNS, type TravelState } from '@/lib/travel/assign';
 import type { CountryLookup } from '@/lib/travel/countryLookup';
-import type { SqlValue } from './service';
+import type { SqlDriver } from './driver';
+import type { Task } from './scheduler';
 
 export const TRAVEL_TABLES = ['travel_progress', 'travel_days', 'travel_boxes', 'travel_nights', 'travel_crossings'] as const;
 
@@ -97,15 +97,6 @@ const WRITE_PROGRESS = `INSERT INTO travel_progress (id, assigned_id, state) VAL
   ON CONFLICT (id) DO UPDATE SET assigned_id = excluded.assigned_id, state = excluded.state;`;
 const NEW_FIXES = `SELECT ${FIX_COLUMNS.join(', ')} FROM positionlogs WHERE id > ? ORDER BY id LIMIT ?;`;
 
-/** One statement for the engine. */
-export type TravelStep =
-  | { kind: 'run'; statement: string; values: SqlValue[] }
-  | { kind: 'rows'; statement: string; values: SqlValue[] }
-  | { kind: 'packed'; statement: string; values: SqlValue[] }
-  /** Around a batch's writes; run where one caller owns the engine, skipped where statements interleave. */
-  | { kind: 'begin' }
-  | { kind: 'commit' };
-
 export interface CatchUpResult {
   /** Fixes assigned by this catch-up. */
   assigned: number;
@@ -113,115 +104,79 @@ export interface CatchUpResult {
   assignedId: number;
 }
 
-export const BATCH_FIXES = 200000;
-
-/** The steps that clear the derived tables (a cleared route cache takes them along). */
-export function* clearSteps(): Generator<TravelStep, void, unknown> {
-  for (const statement of CREATE) yield { kind: 'run', statement, values: [] };
-  for (const table of TRAVEL_TABLES) yield { kind: 'run', statement: `DELETE FROM ${table};`, values: [] };
+/** Makes the tables where missing. */
+export function createTravelTables(db: SqlDriver): void {
+  for (const statement of CREATE) db.exec(statement);
 }
 
-/** The steps that assign every fix not yet assigned; the answer of each step is passed back in. */
-export function* catchUpSteps(lookup: CountryLookup, batch = BATCH_FIXES): Generator<TravelStep, CatchUpResult, unknown> {
-  for (const statement of CREATE) yield { kind: 'run', statement, values: [] };
-  const progress = (yield { kind: 'rows', statement: 'SELECT assigned_id, state FROM travel_progress WHERE id = 1;', values: [] }) as {
-    assigned_id: number;
-    state: string;
-  }[];
-  let state: TravelState = progress[0] ? (JSON.parse(progress[0].state) as TravelState) : EMPTY_STATE;
-  if (state.assignedId > 0) {
-    // A route cache cleared and filled anew from another account no longer holds the last assigned fix.
-    const kept = (yield { kind: 'rows', statement: 'SELECT 1 AS kept FROM positionlogs WHERE id = ?;', values: [state.assignedId] }) as unknown[];
-    if (kept.length === 0) {
-      yield* clearSteps();
-      state = EMPTY_STATE;
+/** Empties the derived tables. */
+export function clearTravelTables(db: SqlDriver): void {
+  db.transaction(() => {
+    createTravelTables(db);
+    for (const table of TRAVEL_TABLES) db.exec(`DELETE FROM ${table};`);
+  });
+}
+
+function progressOf(db: SqlDriver): TravelState {
+  const [row] = db.records<{ state: string }>('SELECT state FROM travel_progress WHERE id = 1;');
+  return row ? (JSON.parse(row.state) as TravelState) : EMPTY_STATE;
+}
+
+/** The fixes assigned per slice the first time; afterwards as many as fit a slice at the rate measured. */
+const FIRST_BATCH = 1000;
+
+/**
+ * Assigns every fix not yet assigned, a batch per transaction, as many batches as each slice allows;
+ * `onBatch` hears of each commit. Every write can be repeated without harm, and the progress is written
+ * last in the batch's transaction, so a page closed meanwhile simply goes on from there.
+ */
+export function catchUpTask(db: () => SqlDriver, lookup: CountryLookup, onBatch?: (assignedId: number) => void): Task<CatchUpResult> {
+  return function* (slice) {
+    createTravelTables(db());
+    let state = progressOf(db());
+    if (state.assignedId > 0) {
+      // A route cache cleared and filled anew from another account no longer holds the last assigned fix.
+      if (db().rows('SELECT 1 FROM positionlogs WHERE id = ?;', [state.assignedId]).length === 0) {
+        clearTravelTables(db());
+        state = EMPTY_STATE;
+      }
     }
-  }
-  let assigned = 0;
-  for (;;) {
-    const packed = (yield { kind: 'packed', statement: NEW_FIXES, values: [state.assignedId, batch] }) as Float64Array;
-    const count = packed.length / FIX_COLUMNS.length;
-    if (count === 0) break;
-    const result = assignFixes(packed, state, lookup);
-    yield { kind: 'begin' };
-    yield {
-      kind: 'run',
-      statement: WRITE_DAYS,
-      values: [
-        JSON.stringify(
-          result.days.map((d) => [d.trackerId, d.day, d.country, d.firstAt, d.lastAt, d.offset, d.minLatitude, d.maxLatitude, d.minLongitude, d.maxLongitude]),
-        ),
-      ],
-    };
-    yield {
-      kind: 'run',
-      statement: WRITE_BOXES,
-      values: [JSON.stringify(result.boxes.map((b) => [
-          b.trackerId, b.day, b.firstAt, b.lastAt, b.minLatitude, b.maxLatitude, b.minLongitude, b.maxLongitude, pointsHex(b.points),
-        ]))],
-    };
-    yield { kind: 'run', statement: WRITE_NIGHTS, values: [JSON.stringify(result.nights.map((n) => [n.trackerId, n.day, n.latitude, n.longitude, n.country]))] };
-    yield {
-      kind: 'run',
-      statement: WRITE_CROSSINGS,
-      values: [JSON.stringify(result.crossings.map((c) => [c.trackerId, c.at, c.from, c.to, c.latitude, c.longitude]))],
-    };
-    yield { kind: 'run', statement: WRITE_PROGRESS, values: [result.state.assignedId, JSON.stringify(result.state)] };
-    yield { kind: 'commit' };
-    state = result.state;
-    assigned += count;
-    if (count < batch) break;
-  }
-  return { assigned, assignedId: state.assignedId };
-}
-
-/** The engine as the steps need it, answering at once (inside the worker). */
-export interface SyncTravelEngine {
-  run(statement: string, values: SqlValue[]): void;
-  rows(statement: string, values: SqlValue[]): unknown[];
-  packed(statement: string, values: SqlValue[]): Float64Array;
-  begin(): void;
-  commit(): void;
-  rollback(): void;
-}
-
-/** The engine through asynchronous calls (the database store). */
-export interface AsyncTravelEngine {
-  run(statement: string, values: SqlValue[]): Promise<unknown>;
-  rows(statement: string, values: SqlValue[]): Promise<unknown[]>;
-  packed(statement: string, values: SqlValue[]): Promise<Float64Array>;
-}
-
-export function runStepsSync<T>(steps: Generator<TravelStep, T, unknown>, engine: SyncTravelEngine): T {
-  let inTransaction = false;
-  try {
-    let next = steps.next();
-    while (!next.done) {
-      const step = next.value;
-      let answer: unknown;
-      if (step.kind === 'begin') (engine.begin(), (inTransaction = true));
-      else if (step.kind === 'commit') (engine.commit(), (inTransaction = false));
-      else if (step.kind === 'run') engine.run(step.statement, step.values);
-      else if (step.kind === 'rows') answer = engine.rows(step.statement, step.values);
-      else answer = engine.packed(step.statement, step.values);
-      next = steps.next(answer);
+    let assigned = 0;
+    let msPerFix = 0;
+    for (;;) {
+      if (slice.over()) yield;
+      const current = db();
+      // read again each slice: another write may have cleared the tables between two slices
+      state = progressOf(current);
+      const batch = msPerFix > 0 ? Math.max(100, Math.floor((slice.left() * 0.6) / msPerFix)) : FIRST_BATCH;
+      const started = performance.now();
+      const packed = current.packed(NEW_FIXES, [state.assignedId, batch]);
+      const count = packed.length / FIX_COLUMNS.length;
+      if (count === 0) break;
+      const result = assignFixes(packed, state, lookup);
+      current.transaction(() => writeAssignment(current, result));
+      msPerFix = (performance.now() - started) / count;
+      state = result.state;
+      assigned += count;
+      onBatch?.(state.assignedId);
+      if (count < batch) break;
     }
-    return next.value;
-  } catch (failure) {
-    if (inTransaction) engine.rollback();
-    throw failure;
-  }
+    return { assigned, assignedId: state.assignedId };
+  };
 }
 
-export async function runStepsAsync<T>(steps: Generator<TravelStep, T, unknown>, engine: AsyncTravelEngine): Promise<T> {
-  let next = steps.next();
-  while (!next.done) {
-    const step = next.value;
-    let answer: unknown;
-    if (step.kind === 'run') await engine.run(step.statement, step.values);
-    else if (step.kind === 'rows') answer = await engine.rows(step.statement, step.values);
-    else if (step.kind === 'packed') answer = await engine.packed(step.statement, step.values);
-    next = steps.next(answer);
-  }
-  return next.value;
+function writeAssignment(db: SqlDriver, result: ReturnType<typeof assignFixes>): void {
+  db.exec(WRITE_DAYS, [
+    JSON.stringify(
+      result.days.map((d) => [d.trackerId, d.day, d.country, d.firstAt, d.lastAt, d.offset, d.minLatitude, d.maxLatitude, d.minLongitude, d.maxLongitude]),
+    ),
+  ]);
+  db.exec(WRITE_BOXES, [
+    JSON.stringify(
+      result.boxes.map((b) => [b.trackerId, b.day, b.firstAt, b.lastAt, b.minLatitude, b.maxLatitude, b.minLongitude, b.maxLongitude, pointsHex(b.points)]),
+    ),
+  ]);
+  db.exec(WRITE_NIGHTS, [JSON.stringify(result.nights.map((n) => [n.trackerId, n.day, n.latitude, n.longitude, n.country]))]);
+  db.exec(WRITE_CROSSINGS, [JSON.stringify(result.crossings.map((c) => [c.trackerId, c.at, c.from, c.to, c.latitude, c.longitude]))]);
+  db.exec(WRITE_PROGRESS, [result.state.assignedId, JSON.stringify(result.state)]);
 }

@@ -1,41 +1,27 @@
-// The travel ledger's operations inside the SQLite worker: the country borders are handed over once
-// as text, then each catch-up assigns the new fixes next to the data, off the page's thread.
+// The travel ledger's operations inside the engine: the country borders are handed over once as text,
+// then each catch-up assigns the new fixes next to the data, batch after batch in slices, telling each
+// committed batch on the `travel` channel.
 import type { Topology } from 'topojson-specification';
 import { createCountryLookup, type CountryLookup } from '@/lib/travel/countryLookup';
-import { catchUpSteps, clearSteps, runStepsSync, type SyncTravelEngine } from './travelTables';
-import type { SqlValue } from './service';
-import type { SqliteEngine } from './workerEngine';
+import type { EngineCore } from './engine';
+import type { EngineApi, EngineHandlers } from './protocol';
+import { catchUpTask, createTravelTables } from './travelTables';
 
-export function travelWorkerOps(engine: SqliteEngine): Record<string, (...args: never[]) => unknown> {
+export function travelWorkerOps(core: EngineCore): EngineHandlers<Pick<EngineApi, 'travelHasBorders' | 'travelLoadBorders' | 'travelCatchUp'>> {
   let lookup: CountryLookup | undefined;
-
-  function syncEngine(name: string): SyncTravelEngine {
-    const db = engine.handle(name);
-    const bind = (values: SqlValue[]) => (values.length > 0 ? values : undefined);
-    return {
-      run: (statement, values) => void db.exec({ sql: statement, bind: bind(values) }),
-      rows: (statement, values) => db.selectObjects(statement, bind(values)),
-      packed: (statement, values) => engine.ops.queryPacked(name as never, statement as never, values as never) as Float64Array,
-      begin: () => void db.exec('BEGIN'),
-      commit: () => void db.exec('COMMIT'),
-      rollback: () => void db.exec('ROLLBACK'),
-    };
-  }
-
+  // the ledger's questions find the tables from the start, empty until the first catch-up
+  core.onOpened(createTravelTables);
   return {
     travelHasBorders: () => lookup !== undefined,
-    travelLoadBorders(topologyText: string) {
+    travelLoadBorders(topologyText) {
       lookup = createCountryLookup(JSON.parse(topologyText) as Topology);
-      return true;
     },
-    travelCatchUp(name: string, batch?: unknown) {
+    travelCatchUp() {
       if (!lookup) throw new Error('the country borders have not been loaded');
-      // the engine hands every operation its progress callback as the last argument: no batch size
-      return runStepsSync(catchUpSteps(lookup, typeof batch === 'number' ? batch : undefined), syncEngine(name));
-    },
-    travelClear(name: string) {
-      runStepsSync(clearSteps(), syncEngine(name));
-      return true;
+      return core.scheduler.write(
+        catchUpTask(core.db, lookup, (assignedId) => core.emit('travel', { assignedId })),
+        'background',
+      );
     },
   };
 }

@@ -1,5 +1,5 @@
 // The module worker that runs the app's SQLite engine off the main thread.
 import { appWorkerOps } from './appWorkerOps';
-import { createSqliteEngine, serveSqliteEngine } from './workerEngine';
+import { startEngineWorker } from './workerStart';
 
-serveSqliteEngine(() => createSqliteEngine(), appWorkerOps);
+startEngineWorker(appWorkerOps);

@@ -1,0 +1,375 @@
+// @vitest-environment node
+// The route cache on the engine that ships (the WebAssembly build, on a database in memory): storing,
+// opening, the map's questions and the sync against a small chunk service over real HTTP.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { wasmSqlite } from '../../../tests/support/engineNode';
+import { openCache, readCacheState } from './cacheTables';
+import { newImportSession, storeChunkTask, storeRows } from './chunkStore';
+import { EngineRefusal, type SqlDriver } from './driver';
+import { CUT_RUN_LATEST_TIME, nearestFixHalfWidths, nearestPositionlog, nearestRunBoxQuery, ROUTE_LINE_QUERY, routeLine, routeLineValues } from './mapQueries';
+import { runsOf } from './runs';
+import { Scheduler } from './scheduler';
+import { checkedChunk, ChunkRefused, lastRowId, syncPositionlogs, type SyncJob } from './sync';
+import { createWasmDriver, OPEN_PRAGMAS } from './wasmDriver';
+
+type Row = [number, number, number | null, number, number, number | null, number | null, number | null];
+const fix = (id: number, fixAt: number | null, latitude = 47.5, longitude = 9.75, trackerId = 7): Row => [
+  id, trackerId, fixAt, latitude, longitude, 400, 12.5, 90,
+];
+
+let db: SqlDriver & { close(): void };
+
+async function freshDatabase() {
+  const sqlite3 = await wasmSqlite();
+  const raw = new sqlite3.oo1.DB(':memory:');
+  for (const pragma of OPEN_PRAGMAS) raw.exec(pragma);
+  return createWasmDriver(sqlite3, raw);
+}
+
+beforeEach(async () => {
+  db = await freshDatabase();
+  openCache(db);
+});
+
+afterEach(() => {
+  db.close();
+  vi.restoreAllMocks();
+});
+
+const records = <T>(sql: string, ...values: (number | string)[]) => db.records<T>(sql, values);
+const indexes = () =>
+  records<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").map((row) => row.name);
+
+/** The runs as a build from scratch over every stored fix gives them. */
+function runsFromScratch() {
+  const trackers = records<{ tracker_id: number }>('SELECT DISTINCT tracker_id FROM positionlogs ORDER BY tracker_id');
+  return trackers.flatMap(({ tracker_id }) =>
+    runsOf(tracker_id, db.packed('SELECT id, fix_at, latitude, longitude FROM positionlogs WHERE tracker_id = ? AND fix_at IS NOT NULL ORDER BY fix_at, id', [tracker_id])),
+  );
+}
+
+function storedRuns() {
+  return records<Record<string, number>>('SELECT * FROM positionlog_runs ORDER BY tracker_id, first_at, first_id').map((row) => ({
+    firstId: row.first_id,
+    trackerId: row.tracker_id,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    firstAt: row.first_at,
+    lastAt: row.last_at,
+    lastId: row.last_id,
+  }));
+}
+
+/** Count and largest id as the table itself gives them. */
+const counted = () => {
+  const [row] = records<{ count: number; latestId: number | null }>('SELECT count(*) AS count, max(id) AS latestId FROM positionlogs');
+  return { count: row!.count, latestId: row!.latestId };
+};
+
+const store = (rows: Row[], session = newImportSession()) => storeRows(db, rows, session);
+
+/** Runs a task's slices one after the other, as the queue would with nothing else to do. */
+function runTask<T>(task: ReturnType<typeof storeChunkTask>, sliceMs = 20): T {
+  let deadline = 0;
+  const steps = task({ over: () => performance.now() >= deadline, left: () => Math.max(0, deadline - performance.now()) });
+  for (;;) {
+    deadline = performance.now() + sliceMs;
+    const step = steps.next();
+    if (step.done) return step.value as T;
+  }
+}
+
+describe('runs of one position', () => {
+  it.each([
+    ['a parked stretch is one run answering its latest fix', [[1, 100, 1, 1], [2, 200, 1, 1], [3, 300, 1, 1]], [[1, 100, 300, 3]]],
+    ['a move ends the run', [[1, 100, 1, 1], [2, 200, 2, 2], [3, 300, 1, 1]], [[1, 100, 100, 1], [2, 200, 200, 2], [3, 300, 300, 3]]],
+    ['equal latest times answer the lower id', [[1, 100, 1, 1], [2, 300, 1, 1], [3, 300, 1, 1]], [[1, 100, 300, 2]]],
+  ])('%s', (_case, fixes, expected) => {
+    const runs = runsOf(7, fixes.flat());
+    expect(runs.map((run) => [run.firstId, run.firstAt, run.lastAt, run.lastId])).toEqual(expected);
+  });
+});
+
+describe('storing chunks', () => {
+  it('keeps the count and largest id beside the fixes, a replaced id counted once', () => {
+    store([fix(1, 100), fix(2, 200), fix(5, 300)]);
+    expect(readCacheState(db)).toEqual(counted());
+    store([fix(2, 250, 48), fix(3, 260), fix(3, 270), fix(9, 400)]);
+    expect(readCacheState(db)).toEqual({ count: 5, latestId: 9 });
+    expect(readCacheState(db)).toEqual(counted());
+  });
+
+  it.each([
+    ['in time order over several chunks', [[fix(1, 100), fix(2, 200)], [fix(3, 300), fix(4, 400, 48)], [fix(5, 500, 48)]]],
+    ['a fix that arrives after later ones', [[fix(1, 100), fix(2, 300, 48)], [fix(3, 200, 48)], [fix(4, 250)]]],
+    ['a replaced fix that moves to another tracker', [[fix(1, 100), fix(2, 200, 48), fix(3, 300)], [fix(2, 200, 48, 9.75, 8)]]],
+    ['an id twice in one chunk', [[fix(1, 100), fix(2, 200), fix(2, 150, 49), fix(3, 300)]]],
+    ['fixes without a time beside parked ones', [[fix(1, 100), fix(2, null, 49), fix(3, 200)], [fix(4, 300)]]],
+    ['two trackers interleaved', [[fix(1, 100), fix(2, 100, 1, 1, 8), fix(3, 200), fix(4, 200, 1, 1, 8)], [fix(5, 300, 2, 2, 8)]]],
+  ])('gives the runs a build from scratch gives: %s', (_case, chunks) => {
+    const session = newImportSession();
+    for (const chunk of chunks) store(chunk, session);
+    expect(storedRuns()).toEqual(runsFromScratch());
+    expect(records('SELECT * FROM positionlog_runs_pending')).toEqual([]);
+  });
+
+  it('stores nothing of rows the engine refuses, runs and count included', () => {
+    const session = newImportSession();
+    store([fix(1, 100)], session);
+    const refused = [3, 7, 300, null, 9.75, 0, 0, 0] as unknown as Row;
+    expect(() => store([fix(2, 200), refused], session)).toThrow(EngineRefusal);
+    expect(readCacheState(db)).toEqual({ count: 1, latestId: 1 });
+    store([fix(2, 200)], session);
+    expect(storedRuns()).toEqual(runsFromScratch());
+  });
+
+  it('names the tracker days it touched, the old day of a replaced fix too', () => {
+    const day = 86400;
+    store([fix(1, 3 * day + 5), fix(2, 4 * day, 47.5, 9.75, 8)]);
+    const stored = store([fix(1, 9 * day), fix(3, 9 * day + 60)]);
+    expect(stored.touchedDays.sort()).toEqual([
+      [7, 3],
+      [7, 9],
+    ]);
+  });
+
+  it('stores a large chunk in parts that fit a slice, each a transaction that leaves a consistent cache', () => {
+    const rows = Array.from({ length: 3000 }, (_, index) => fix(index + 1, 1000 + index * 30, 47 + (index % 50) / 1000));
+    const parts: number[] = [];
+    const stored = runTask<{ parts: number; count: number }>(
+      storeChunkTask(() => db, rows, newImportSession(), undefined, (part) => parts.push(part.count)),
+      1,
+    );
+    expect(stored.parts).toBeGreaterThan(1);
+    expect(parts.at(-1)).toBe(3000);
+    expect(readCacheState(db)).toEqual(counted());
+    expect(storedRuns()).toEqual(runsFromScratch());
+  });
+
+  it('keeps the parts stored before one the engine refuses: a prefix of the chunk, consistent', () => {
+    const rows = Array.from({ length: 1200 }, (_, index) => fix(index + 1, 1000 + index * 30));
+    rows[1100] = [1101, 7, 1000, null, 9.75, 0, 0, 0] as unknown as Row;
+    expect(() => runTask(storeChunkTask(() => db, rows, newImportSession()), 1)).toThrow(EngineRefusal);
+    const state = readCacheState(db);
+    expect(state).toEqual(counted());
+    expect(state.count).toBeGreaterThan(0);
+    expect(state.count).toBeLessThan(1100);
+    expect(state.latestId).toBe(state.count);
+    expect(records<{ integrity_check: string }>('PRAGMA integrity_check')[0]!.integrity_check).toBe('ok');
+    expect(storedRuns()).toEqual(runsFromScratch());
+  });
+});
+
+describe('opening the cache', () => {
+  it('takes over a cache of an earlier version: count, largest id, runs and indexes made once, the old index gone', async () => {
+    db.close();
+    db = await freshDatabase();
+    db.exec(`CREATE TABLE positionlogs (id INTEGER PRIMARY KEY, tracker_id INTEGER NOT NULL, fix_at INTEGER, latitude REAL NOT NULL,
+      longitude REAL NOT NULL, altitude INTEGER, speed REAL, course INTEGER)`);
+    db.exec('CREATE INDEX positionlogs_position ON positionlogs (latitude, longitude)');
+    db.insertRows('INSERT INTO positionlogs VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [fix(1, 100), fix(2, 200), fix(3, 300, 48), fix(4, 150, 1, 1, 8)]);
+
+    openCache(db);
+
+    expect(readCacheState(db)).toEqual({ count: 4, latestId: 4 });
+    expect(storedRuns()).toEqual(runsFromScratch());
+    expect(storedRuns()).toHaveLength(3);
+    expect(indexes()).toEqual(['positionlog_runs_line', 'positionlog_runs_position', 'positionlogs_tracker_fix_at']);
+  });
+});
+
+describe('nearest fix', () => {
+  it('finds a fix 0.00001° east in the third box, of 19', () => {
+    store([fix(1, 100, 47.5, 9.75001), fix(2, 100, 47.6, 9.75)]);
+    const found = nearestPositionlog(db, { latitude: 47.5, longitude: 9.75, trackerIds: null, from: null, to: null });
+    expect(found?.fix).toMatchObject({ id: 1, longitude: 9.75001 });
+    expect(found?.halfWidth).toBeCloseTo(0.000016, 12);
+    const widths = nearestFixHalfWidths();
+    expect(widths).toHaveLength(19);
+    expect(widths[18]).toBeCloseTo(1.048576, 9);
+  });
+
+  it("answers the latest fix of a parked stretch within the window, not the stretch's last", () => {
+    store([fix(1, 100), fix(2, 200), fix(3, 300), fix(4, 400), fix(5, 500, 48)]);
+    const near = (from: number | null, to: number | null) =>
+      nearestPositionlog(db, { latitude: 47.5, longitude: 9.75, trackerIds: [7], from, to })?.fix.id ?? null;
+    expect(near(null, null)).toBe(4);
+    expect(near(null, 250)).toBe(2);
+    expect(near(150, 350)).toBe(3);
+    // a window between two fixes of the stretch holds none of them: the search goes on to the next place
+    expect(near(410, 420)).toBeNull();
+  });
+
+  it('asks the position index of the runs, and the time index to cut a stretch at the window', () => {
+    store([fix(1, 100), fix(2, 200)]);
+    const plan = (statement: string, values: unknown[]) =>
+      db.records<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement}`, values as number[]).map((row) => row.detail).join(' | ');
+    const { statement, values } = nearestRunBoxQuery({ latitude: 47.5, longitude: 9.75, trackerIds: [7, 8], from: 100, to: 300 }, 0.001);
+    expect(plan(statement, values)).toMatch(/USING INDEX positionlog_runs_position/);
+    // Without the unary plus the planner takes the line index: the reason for the plus.
+    expect(plan(statement.replaceAll('+', ''), values)).toMatch(/USING (COVERING )?INDEX positionlog_runs_line/);
+    const cut = plan(CUT_RUN_LATEST_TIME, [7, 100, 150, 100, 1]);
+    expect(cut).toMatch(/USING (COVERING )?INDEX positionlogs_tracker_fix_at \(tracker_id=\? AND fix_at>\? AND fix_at<\?\)/);
+    expect(cut).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('route line', () => {
+  it('reads the runs of the window on the covering line index, already in time order', () => {
+    store([fix(1, 100, 47.1, 9.1), fix(2, 200), fix(3, 300), fix(4, 400, 47.3, 9.3)]);
+    expect([...routeLine(db, 7, 250, 1000)]).toEqual([9.75, 47.5, 9.3, 47.3]);
+    const plan = db
+      .records<{ detail: string }>(`EXPLAIN QUERY PLAN ${ROUTE_LINE_QUERY}`, routeLineValues(7, 250, 1000))
+      .map((row) => row.detail)
+      .join(' | ');
+    expect(plan).toMatch(/USING COVERING INDEX positionlog_runs_line \(tracker_id=\? AND first_at>\? AND first_at<\?\)/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('values past 32 bits', () => {
+  it('come back exact: ids, times after 2038', () => {
+    const id = 2 ** 40 + 7;
+    const fixAt = 2 ** 32 + 9;
+    store([fix(id, fixAt)]);
+    expect(records('SELECT id, fix_at FROM positionlogs')).toEqual([{ id, fix_at: fixAt }]);
+  });
+});
+
+describe('the last row of an answer', () => {
+  it.each([
+    ['[[12,7,100,47.5,9.75,400,12.5,90],[345,7,160,47.5,9.75,null,null,null]]', 345],
+    ['[[2199023255559,7,100,1,1,0,0,0]]', 2199023255559],
+    ['[]', null],
+    ['{"rows":[]}', null],
+    ['[["a",1]]', null],
+  ])('%s gives %s', (text, expected) => {
+    expect(lastRowId(text)).toBe(expected);
+  });
+});
+
+describe('the check of a chunk', () => {
+  const good = [fix(11, 100), fix(12, 160), fix(15, 220)];
+  it.each<[string, unknown, RegExp]>([
+    ['an answer that is no list', { rows: good }, /not a JSON array/],
+    ['a row of seven values', [fix(11, 100).slice(0, 7)], /row 1 .*eight values/],
+    ['an id of 2^53', [fix(11, 100), [2 ** 53, ...fix(12, 160).slice(1)]], /row 2 .*positive whole number/],
+    ['an id that is text', [['11', ...fix(11, 100).slice(1)]], /row 1 .*positive whole number/],
+    ['ids out of order', [fix(12, 100), fix(11, 160)], /row 2 .*id 11 does not follow 12/],
+    ['an id twice', [fix(11, 100), fix(11, 160)], /row 2 .*does not follow/],
+    ['an id at the offset', [fix(10, 100)], /row 1 .*id 10 does not follow 10/],
+    ['a latitude of 200', [fix(11, 100, 200)], /latitude is not on the globe/],
+    ['a latitude of "abc"', [fix(11, 100, 'abc' as unknown as number)], /latitude is not on the globe/],
+    ['a longitude of -181', [fix(11, 100, 47, -181)], /longitude is not on the globe/],
+    ['a tracker id of 1.5', [[11, 1.5, 100, 47, 9, 0, 0, 0]], /tracker_id/],
+    ['a time that is text', [[11, 7, 'yesterday', 47, 9, 0, 0, 0]], /fix_at/],
+    ['a speed that is an object', [[11, 7, 100, 47, 9, 0, {}, 0]], /speed/],
+  ])('refuses %s whole', (_case, answer, reason) => {
+    expect(() => checkedChunk(answer, 10, 1000)).toThrow(ChunkRefused);
+    expect(() => checkedChunk(answer, 10, 1000)).toThrow(reason);
+  });
+
+  it('takes every row up to the newest fix the trackers name, and leaves the rows beyond it for a later sync', () => {
+    expect(checkedChunk(good, 10, 1000)).toEqual({ rows: good, beyondTarget: false });
+    expect(checkedChunk(good, 10, 12)).toEqual({ rows: good.slice(0, 2), beyondTarget: true });
+    expect(checkedChunk([...good, fix(2 ** 53 - 1, 300)], 10, 15)).toEqual({ rows: good, beyondTarget: true });
+    expect(checkedChunk([], null, 15)).toEqual({ rows: [], beyondTarget: false });
+  });
+});
+
+describe('sync', () => {
+  let server: Server | undefined;
+  afterEach(() => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve())));
+
+  /** A service answering the chunks after each offset from `rows`, `size` at a time; `answer` may replace an answer by index. */
+  async function chunkService(rows: Row[], size: number, answer?: (index: number, text: string) => { status: number; body: string } | undefined) {
+    const asked: (string | null)[] = [];
+    server = createServer((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      const offset = url.searchParams.get('offset');
+      asked.push(offset);
+      const after = offset === null ? -Infinity : Number(offset);
+      const text = JSON.stringify(rows.filter((row) => row[0] > after).slice(0, size));
+      const replaced = answer?.(asked.length - 1, text);
+      response.writeHead(replaced?.status ?? 200, { 'Content-Type': 'text/plain' }).end(replaced?.body ?? text);
+    });
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    const job = (offset: number | null, target = rows[rows.length - 1]![0]): SyncJob => ({
+      url: `http://127.0.0.1:${(server!.address() as AddressInfo).port}/api/tracker/sync`,
+      headers: { Accept: 'text/plain', Authorization: 'Bearer secret-token' },
+      offset,
+      target,
+      timeoutMs: 5000,
+    });
+    return { asked, job };
+  }
+
+  const env = () => ({ db: () => db, scheduler: new Scheduler() });
+  const sync = (job: SyncJob, onProgress: (progress: { count: number }) => void = () => undefined) =>
+    syncPositionlogs(env(), job, onProgress, new AbortController().signal);
+
+  // a parked tracker and a moving one, in id order as the service hands them out
+  const history: Row[] = Array.from({ length: 60 }, (_, index) =>
+    index % 3 === 0 ? fix(index + 1, 1000 + index * 60, 47 + index / 1000, 9, 8) : fix(index + 1, 1000 + index * 60),
+  );
+
+  it('downloads every chunk, the first without offset, with its indexes kept throughout', async () => {
+    const { asked, job } = await chunkService(history, 7);
+    const seen: string[][] = [];
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const outcome = await sync(job(null), () => seen.push(indexes()));
+    expect(outcome).toMatchObject({ ok: true, count: 60, latestId: 60, rows: 60, answered: true });
+    expect(asked.slice(0, 2)).toEqual([null, '7']);
+    expect(asked).toHaveLength(Math.ceil(60 / 7));
+    expect(seen.every((names) => names.length === 3)).toBe(true);
+    expect(storedRuns()).toEqual(runsFromScratch());
+    expect(readCacheState(db)).toEqual(counted());
+  });
+
+  it('never logs the bearer token', async () => {
+    const { job } = await chunkService(history, 25);
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await sync(job(null));
+    expect(lines).toHaveBeenCalled();
+    expect(JSON.stringify(lines.mock.calls)).not.toContain('secret-token');
+  });
+
+  it('stops on a failed request with the rows before it kept, and a later sync goes on from there', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { job } = await chunkService(history, 10, (index) => (index === 2 ? { status: 500, body: 'down' } : undefined));
+    const failed = await sync(job(null));
+    expect(failed).toMatchObject({ ok: false, count: 20, latestId: 20, failure: { kind: 'request', status: 500 } });
+    expect(storedRuns()).toEqual(runsFromScratch());
+
+    const resumed = await sync(job(20));
+    expect(resumed).toMatchObject({ ok: true, count: 60, latestId: 60 });
+    expect(storedRuns()).toEqual(runsFromScratch());
+  });
+
+  it.each<[string, (text: string) => string]>([
+    ['an id far beyond the newest fix inside the chunk', (text) => text.replace('[21,', `[${2 ** 53 - 1},`)],
+    ['rows out of order', (text) => text.replace('[21,', '[29,')],
+    ['a truncated answer', (text) => text.slice(0, text.length / 2)],
+    ['a latitude of 200', (text) => text.replace(/^\[\[(\d+),(\d+),(\d+),[\d.]+,/, '[[$1,$2,$3,200,')],
+  ])('refuses a chunk with %s whole: the cache keeps what it had, and the next sync tries again', async (_case, corrupt) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let corrupting = true;
+    const { job } = await chunkService(history, 10, (index, text) => (corrupting && index === 2 ? { status: 200, body: corrupt(text) } : undefined));
+    const failed = await sync(job(null));
+    expect(failed).toMatchObject({ ok: false, count: 20, latestId: 20, failure: { kind: 'refused' } });
+    expect(counted()).toEqual({ count: 20, latestId: 20 });
+    corrupting = false;
+    expect(await sync(job(20))).toMatchObject({ ok: true, count: 60, latestId: 60 });
+    expect(storedRuns()).toEqual(runsFromScratch());
+  });
+
+  it('stores no row beyond the newest fix the trackers name, and ends there', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { asked, job } = await chunkService([...history, fix(2 ** 53 - 1, 99999)], 25);
+    const outcome = await sync(job(null, 60));
+    expect(outcome).toMatchObject({ ok: true, count: 60, latestId: 60 });
+    expect(asked).toEqual([null, '25', '50']);
+  });
+});

@@ -1,0 +1,204 @@
+// Storing fixes: the rows of a chunk, with the count and largest id and the runs, in transactions of a
+// slice each. A chunk too large for one slice is stored part after part, each part its own transaction:
+// the rows arrive in id order, so every commit leaves a cache whose largest id ends a whole prefix, and a
+// page closed in between resumes from there.
+import { EngineRefusal, type SqlDriver } from './driver';
+import { processPendingRuns, readCacheState, writeRuns, type CacheState, type FixFollower, type TouchedDay } from './cacheTables';
+import { RunBuilder, type Run } from './runs';
+import { POSITIONLOG_COLUMN_COUNT, UPSERT_POSITIONLOG } from './schema';
+import type { Task } from './scheduler';
+
+const RUN_COLUMNS = 'first_id, tracker_id, latitude, longitude, first_at, last_at, last_id';
+const DAY_SECONDS = 86400;
+
+/** State of one import (a sync or one import of tables): each tracker's last run, read once. */
+export interface ImportSession {
+  lastRuns: Map<number, Run | undefined>;
+}
+
+export const newImportSession = (): ImportSession => ({ lastRuns: new Map() });
+
+export interface PartStored extends CacheState {
+  /** Rows stored (new or replacing a stored id). */
+  changes: number;
+  touchedDays: TouchedDay[];
+}
+
+/** Checks the shape of imported rows before anything is written: arrays of the eight columns. */
+export function checkRows(rows: unknown): asserts rows is unknown[][] {
+  if (!Array.isArray(rows)) throw new Error('the rows to import are not a JSON array');
+  for (const row of rows) {
+    if (!Array.isArray(row)) throw new Error('an imported row is not an array');
+    if (row.length !== POSITIONLOG_COLUMN_COUNT) {
+      throw new Error(`import row of ${row.length} values into ${POSITIONLOG_COLUMN_COUNT} columns`);
+    }
+  }
+}
+
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function runOfRow(row: readonly unknown[]): Run {
+  return {
+    firstId: row[0] as number,
+    trackerId: row[1] as number,
+    latitude: row[2] as number,
+    longitude: row[3] as number,
+    firstAt: row[4] as number,
+    lastAt: row[5] as number,
+    lastId: row[6] as number,
+  };
+}
+
+function lastRunOf(db: SqlDriver, session: ImportSession, trackerId: number): Run | undefined {
+  if (session.lastRuns.has(trackerId)) return session.lastRuns.get(trackerId);
+  const [row] = db.rows(`SELECT ${RUN_COLUMNS} FROM positionlog_runs WHERE tracker_id = ? ORDER BY first_at DESC, first_id DESC LIMIT 1`, [
+    trackerId,
+  ]);
+  const run = row ? runOfRow(row) : undefined;
+  session.lastRuns.set(trackerId, run);
+  return run;
+}
+
+/**
+ * Stores rows in one transaction: the rows (a stored id takes the new values), the count and largest id,
+ * and the runs; the follower hears of the days touched in the same transaction. A row the engine refuses
+ * throws `EngineRefusal`, and nothing of the rows stays.
+ */
+export function storeRows(db: SqlDriver, rows: readonly unknown[][], session: ImportSession, follower?: FixFollower): PartStored {
+  try {
+    return db.transaction(() => storeRowsIn(db, rows, session, follower));
+  } catch (failure) {
+    // cached runs may have grown in memory with the rolled-back rows
+    session.lastRuns.clear();
+    throw failure;
+  }
+}
+
+function storeRowsIn(db: SqlDriver, rows: readonly unknown[][], session: ImportSession, follower?: FixFollower): PartStored {
+  const before = readCacheState(db);
+  const pending = new Map<number, number>();
+  const markPending = (trackerId: number, fixAt: unknown) => {
+    if (!isTime(fixAt)) return;
+    pending.set(trackerId, Math.min(pending.get(trackerId) ?? Infinity, fixAt));
+  };
+  const touched = new Set<number>();
+  const touch = (trackerId: unknown, fixAt: unknown) => {
+    // a tracker id and a day fit one safe integer: ids stay far below 2^31 trackers × 2^21 days
+    if (typeof trackerId !== 'number' || !isTime(fixAt)) return;
+    const day = Math.floor(fixAt / DAY_SECONDS);
+    if (day >= 0 && day < 2 ** 21) touched.add(trackerId * 2 ** 21 + day);
+  };
+
+  // Rows that may replace a stored one: ids up to the largest stored, or twice in the rows. The sync asks
+  // only for newer ids, so this is rare and looked up one by one.
+  let added = 0;
+  let latestId = before.latestId;
+  const seen = new Set<number>();
+  const redone = new Set<number>();
+  for (const row of rows) {
+    const id = Number(row[0]);
+    let replaces = seen.has(id);
+    if (!replaces && latestId !== null && id <= latestId) {
+      const [stored] = db.rows('SELECT tracker_id, fix_at FROM positionlogs WHERE id = ?', [id]);
+      if (stored) {
+        replaces = true;
+        markPending(stored[0] as number, stored[1]);
+        redone.add(stored[0] as number);
+        touch(stored[0], stored[1]);
+      }
+    }
+    if (replaces) {
+      markPending(Number(row[1]), row[2]);
+      redone.add(Number(row[1]));
+    } else added += 1;
+    seen.add(id);
+    if (latestId === null || id > latestId) latestId = id;
+  }
+
+  db.insertRows(UPSERT_POSITIONLOG, rows);
+
+  // Runs: each tracker's new fixes in (fix_at, id) order extend its last run, unless one lies before it.
+  const byTracker = new Map<number, unknown[][]>();
+  for (const row of rows) {
+    const trackerId = Number(row[1]);
+    touch(trackerId, row[2]);
+    if (!isTime(row[2]) || redone.has(trackerId)) continue;
+    let list = byTracker.get(trackerId);
+    if (!list) byTracker.set(trackerId, (list = []));
+    list.push(row);
+  }
+  const changed: Run[] = [];
+  for (const [trackerId, list] of byTracker) {
+    list.sort((a, b) => (a[2] as number) - (b[2] as number) || Number(a[0]) - Number(b[0]));
+    const builder = new RunBuilder(trackerId, lastRunOf(db, session, trackerId));
+    if (!builder.fits(list[0]![2] as number)) {
+      markPending(trackerId, list[0]![2]);
+      continue;
+    }
+    for (const row of list) builder.add(Number(row[0]), row[2] as number, Number(row[3]), Number(row[4]));
+    session.lastRuns.set(trackerId, builder.last);
+    changed.push(...builder.changed.values());
+  }
+  writeRuns(db, changed);
+
+  if (pending.size > 0) {
+    for (const trackerId of pending.keys()) session.lastRuns.delete(trackerId);
+    db.insertRows(
+      'INSERT INTO positionlog_runs_pending VALUES (?, ?) ON CONFLICT(tracker_id) DO UPDATE SET from_at = min(from_at, excluded.from_at)',
+      [...pending],
+    );
+    processPendingRuns(db, follower);
+  }
+
+  const count = before.count + added;
+  db.exec('UPDATE positionlogs_state SET row_count = ?, max_id = ? WHERE id = 1', [count, latestId]);
+  const touchedDays = [...touched].map((key): TouchedDay => [Math.floor(key / 2 ** 21), key % 2 ** 21]);
+  if (follower && touchedDays.length > 0) follower.daysChanged(db, touchedDays);
+  return { count, latestId, changes: rows.length, touchedDays };
+}
+
+export interface ChunkStored extends CacheState {
+  changes: number;
+  /** Transactions the chunk took. */
+  parts: number;
+}
+
+/** Rows per part the first time; afterwards as many as fit the slice at the rate measured. */
+const FIRST_PART_ROWS = 500;
+
+/**
+ * Stores a chunk part after part, as many parts in a slice as its time allows (each part its own
+ * transaction). A row the engine refuses ends the task with `EngineRefusal`; the parts before stay.
+ */
+export function storeChunkTask(
+  db: () => SqlDriver,
+  rows: readonly unknown[][],
+  session: ImportSession,
+  follower?: FixFollower,
+  onPart?: (stored: PartStored) => void,
+): Task<ChunkStored> {
+  return function* (slice) {
+    let done = 0;
+    let parts = 0;
+    let msPerRow = 0;
+    let changes = 0;
+    let state: CacheState | undefined;
+    while (done < rows.length) {
+      if (slice.over()) yield;
+      // a part fills about two thirds of what is left of the slice
+      const size = msPerRow > 0 ? Math.max(50, Math.floor((slice.left() * 0.66) / msPerRow)) : FIRST_PART_ROWS;
+      const part = rows.slice(done, done + size);
+      const started = performance.now();
+      const stored = storeRows(db(), part, session, follower);
+      msPerRow = (performance.now() - started) / part.length;
+      done += part.length;
+      parts += 1;
+      changes += stored.changes;
+      state = { count: stored.count, latestId: stored.latestId };
+      onPart?.(stored);
+    }
+    return { ...(state ?? readCacheState(db())), changes, parts };
+  };
+}
+
+export { EngineRefusal };

@@ -1,0 +1,151 @@
+// The map's questions of the route cache, each answered in one call next to the data: the fix nearest to a
+// tapped point (ever larger boxes on the runs' position index) and a tracker's route in a time window (the
+// runs on their line index, in time order).
+import { haversineCm } from '@/lib/geo';
+import type { Cell, SqlDriver, SqlValue } from './driver';
+import type { Run } from './runs';
+
+/** A cached fix with all eight columns. */
+export interface CachedFix {
+  id: number;
+  tracker_id: number;
+  fix_at: number;
+  latitude: number;
+  longitude: number;
+  altitude: number;
+  speed: number;
+  course: number;
+}
+
+const RUN_COLUMNS = 'first_id, tracker_id, latitude, longitude, first_at, last_at, last_id';
+const FIX_COLUMNS = 'id, tracker_id, fix_at, latitude, longitude, altitude, speed, course';
+
+function runOfRow(row: Cell[]): Run {
+  return {
+    firstId: row[0] as number,
+    trackerId: row[1] as number,
+    latitude: row[2] as number,
+    longitude: row[3] as number,
+    firstAt: row[4] as number,
+    lastAt: row[5] as number,
+    lastId: row[6] as number,
+  };
+}
+
+function fixOfRow(row: Cell[]): CachedFix {
+  const [id, tracker_id, fix_at, latitude, longitude, altitude, speed, course] = row as number[];
+  return { id: id!, tracker_id: tracker_id!, fix_at: fix_at!, latitude: latitude!, longitude: longitude!, altitude: altitude!, speed: speed!, course: course! };
+}
+
+/** The fix of that id, or null. */
+export function positionlogById(db: SqlDriver, id: number): CachedFix | null {
+  const [row] = db.rows(`SELECT ${FIX_COLUMNS} FROM positionlogs WHERE id = ?`, [id]);
+  return row ? fixOfRow(row) : null;
+}
+
+
+export interface NearestQuery {
+  latitude: number;
+  longitude: number;
+  trackerIds: number[] | null;
+  from: number | null;
+  to: number | null;
+}
+
+const START_HALF_WIDTH = 0.000002;
+const LATITUDE_FACTOR = 1.3333;
+
+/** The half-widths (degrees of longitude) of the boxes the search tries, smallest first: 19 of them. */
+export function nearestFixHalfWidths(): number[] {
+  const widths: number[] = [];
+  let halfWidth = START_HALF_WIDTH;
+  do {
+    halfWidth *= 2;
+    widths.push(halfWidth);
+  } while (halfWidth < 1);
+  return widths;
+}
+
+/**
+ * The box query on the runs. The unary `+` keeps the tracker and time terms off the line index, which
+ * the planner would otherwise prefer and which turns a tap into a scan of a tracker's history.
+ */
+export function nearestRunBoxQuery(query: NearestQuery, halfWidth: number): { statement: string; values: SqlValue[] } {
+  const latitudeHalfWidth = halfWidth / LATITUDE_FACTOR;
+  const terms = ['latitude BETWEEN ? AND ?', 'longitude BETWEEN ? AND ?'];
+  const values: SqlValue[] = [
+    query.latitude - latitudeHalfWidth,
+    query.latitude + latitudeHalfWidth,
+    query.longitude - halfWidth,
+    query.longitude + halfWidth,
+  ];
+  if (query.trackerIds) {
+    terms.push(`+tracker_id IN (${query.trackerIds.map(() => '?').join(', ')})`);
+    values.push(...query.trackerIds);
+  }
+  if (query.from !== null) {
+    terms.push('+last_at >= ?');
+    values.push(query.from);
+  }
+  if (query.to !== null) {
+    terms.push('+first_at <= ?');
+    values.push(query.to);
+  }
+  return { statement: `SELECT ${RUN_COLUMNS} FROM positionlog_runs WHERE ${terms.join(' AND ')}`, values };
+}
+
+/** The fix of a run that a tap in the window answers: its latest one not after `to`, or none. */
+function answeringFix(db: SqlDriver, run: Run, query: NearestQuery): { id: number; fixAt: number } | null {
+  if (query.to === null || run.lastAt <= query.to) return { id: run.lastId, fixAt: run.lastAt };
+  const within = [run.trackerId, Math.max(run.firstAt, query.from ?? -Infinity), query.to, run.firstAt, run.firstId];
+  const [latest] = db.rows(CUT_RUN_LATEST_TIME, within) as number[][];
+  if (!latest) return null;
+  const [lowest] = db.rows(CUT_RUN_LOWEST_ID, [run.trackerId, latest[0]!, run.firstAt, run.firstId]) as number[][];
+  return { id: lowest![0]!, fixAt: latest[0]! };
+}
+
+/** The latest time of a run's fixes within the window: from the top of the time index down. */
+export const CUT_RUN_LATEST_TIME = `SELECT fix_at FROM positionlogs
+  WHERE tracker_id = ? AND fix_at BETWEEN ? AND ? AND (fix_at, id) >= (?, ?) ORDER BY fix_at DESC LIMIT 1`;
+const CUT_RUN_LOWEST_ID = 'SELECT min(id) FROM positionlogs WHERE tracker_id = ? AND fix_at = ? AND (fix_at, id) >= (?, ?)';
+
+/**
+ * The fix nearest to the point within the filters: ever larger boxes around it until one holds a fix;
+ * of those the nearest (haversine), on equal distance the later. `halfWidth` names the box that found it.
+ */
+export function nearestPositionlog(db: SqlDriver, query: NearestQuery): { fix: CachedFix; halfWidth: number } | null {
+  if (query.trackerIds && query.trackerIds.length === 0) return null;
+  for (const halfWidth of nearestFixHalfWidths()) {
+    const { statement, values } = nearestRunBoxQuery(query, halfWidth);
+    const runs = db.rows(statement, values).map(runOfRow);
+    let best: { id: number; fixAt: number; distance: number } | undefined;
+    for (const run of runs) {
+      const distance = haversineCm(query.latitude, query.longitude, run.latitude, run.longitude);
+      if (best && distance > best.distance) continue;
+      const fix = answeringFix(db, run, query);
+      if (!fix) continue;
+      if (!best || distance < best.distance || fix.fixAt > best.fixAt) best = { ...fix, distance };
+    }
+    if (best) {
+      const [row] = db.rows(`SELECT ${FIX_COLUMNS} FROM positionlogs WHERE id = ?`, [best.id]);
+      if (row) return { fix: fixOfRow(row), halfWidth };
+    }
+  }
+  return null;
+}
+
+/** The line of a tracker's route in the window, as packed [longitude, latitude] pairs in time order, each position once per run. */
+export function routeLine(db: SqlDriver, trackerId: number, from: number, to: number): Float64Array {
+  return db.packed(ROUTE_LINE_QUERY, routeLineValues(trackerId, from, to));
+}
+
+/**
+ * The runs of a tracker that reach into a window, from the run under way at its start (the latest start
+ * at or before it) on: each distinct position of the window's fixes once, in time order.
+ */
+export const ROUTE_LINE_QUERY = `SELECT longitude, latitude FROM positionlog_runs
+  WHERE tracker_id = ? AND first_at BETWEEN coalesce(
+    (SELECT first_at FROM positionlog_runs WHERE tracker_id = ? AND first_at <= ? ORDER BY first_at DESC, first_id DESC LIMIT 1), ?
+  ) AND ? AND last_at >= ? ORDER BY first_at, first_id`;
+
+export const routeLineValues = (trackerId: number, from: number, to: number): SqlValue[] => [trackerId, trackerId, from, from, to, from];

@@ -1,0 +1,199 @@
+// The one queue of the engine's worker. Reads (a tap, a route line, the ledger, "Wann war ich hier?") run
+// as soon as the worker is between two slices; writes run one slice at a time, each slice a whole
+// transaction of at most `SLICE_MS`, so that no statement ever meets another's open transaction and no
+// query waits behind long work for more than a slice. Between slices the worker hands back to its event
+// loop, where requests that arrived meanwhile are queued, and the queued reads go first.
+
+/** The longest a slice of long work keeps the engine. */
+export const SLICE_MS = 20;
+
+/** What a slice of work asks while it runs: whether its time is up (it then ends at the next point it can). */
+export interface Slice {
+  over(): boolean;
+  /** Milliseconds left of the slice (never below 0). */
+  left(): number;
+}
+
+/**
+ * Long work: a generator that yields between its slices, never inside a transaction. The slice it runs in
+ * is the one handed to the task when it was made; `over()` tells when to stop.
+ */
+export type Task<T> = (slice: Slice) => Generator<void, T, void>;
+
+/** Writes run by kind: a chunk of the sync before the worked-out tables' catching up. */
+export type WriteKind = 'sync' | 'user' | 'background';
+const KIND_ORDER: WriteKind[] = ['sync', 'user', 'background'];
+
+interface Queued<T> {
+  resolve(value: T): void;
+  reject(failure: unknown): void;
+}
+
+interface ReadJob<T> extends Queued<T> {
+  run(): T;
+}
+
+interface WriteJob<T> extends Queued<T> {
+  kind: WriteKind;
+  task: Task<T>;
+  steps?: Generator<void, T, void>;
+  slice: { deadline: number };
+}
+
+export class TaskCancelled extends Error {
+  constructor(why: string) {
+    super(why);
+    this.name = 'TaskCancelled';
+  }
+}
+
+export interface SchedulerOptions {
+  /** Hands back to the event loop, so that requests that arrived meanwhile are queued. */
+  yieldToEvents?: () => Promise<void>;
+  now?: () => number;
+  sliceMs?: number;
+}
+
+/** A turn of the event loop without the 4 ms floor of nested timers. */
+export function eventLoopTurn(): () => Promise<void> {
+  if (typeof setImmediate === 'function') return () => new Promise((resolve) => setImmediate(resolve));
+  const channel = new MessageChannel();
+  const waiting: Array<() => void> = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      channel.port2.postMessage(null);
+    });
+}
+
+export class Scheduler {
+  private readonly reads: ReadJob<unknown>[] = [];
+  private readonly writes: WriteJob<unknown>[] = [];
+  private pumping = false;
+  private readonly yieldToEvents: () => Promise<void>;
+  private readonly now: () => number;
+  private readonly sliceMs: number;
+  private idleWaiters: Array<() => void> = [];
+
+  constructor(options: SchedulerOptions = {}) {
+    this.yieldToEvents = options.yieldToEvents ?? eventLoopTurn();
+    this.now = options.now ?? (() => performance.now());
+    this.sliceMs = options.sliceMs ?? SLICE_MS;
+  }
+
+  /** A short read, run between two slices. */
+  read<T>(run: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.reads.push({ run, resolve, reject } as ReadJob<unknown>);
+      this.pump();
+    });
+  }
+
+  /** A write in slices, after the writes queued before it of its kind or a more urgent one. */
+  write<T>(task: Task<T>, kind: WriteKind = 'user'): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.writes.push({ task, kind, resolve, reject, slice: { deadline: 0 } } as WriteJob<unknown>);
+      this.pump();
+    });
+  }
+
+  /** Cancels every write not yet done (a reset of the cache): each fails with `TaskCancelled`. */
+  cancelWrites(why: string): void {
+    for (const job of this.writes.splice(0)) {
+      try {
+        job.steps?.return(undefined as never);
+      } catch {
+        // a task's own clean-up failed: it is cancelled all the same
+      }
+      job.reject(new TaskCancelled(why));
+    }
+  }
+
+  /** Resolves when nothing is queued or running. */
+  idle(): Promise<void> {
+    if (!this.pumping && this.reads.length === 0 && this.writes.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** Whether long work is queued or running (screens say that the rest is still being worked out). */
+  get busy(): boolean {
+    return this.writes.length > 0;
+  }
+
+  private nextWrite(): WriteJob<unknown> | undefined {
+    for (const kind of KIND_ORDER) {
+      const job = this.writes.find((queued) => queued.kind === kind);
+      if (job) return job;
+    }
+    return undefined;
+  }
+
+  private pump(): void {
+    if (this.pumping) return;
+    this.pumping = true;
+    void this.loop();
+  }
+
+  private async loop(): Promise<void> {
+    try {
+      for (;;) {
+        this.runReads();
+        const job = this.nextWrite();
+        if (!job && this.reads.length === 0) break;
+        if (job) this.runSlice(job);
+        // requests that arrived during the slice are queued now, the reads among them run first
+        await this.yieldToEvents();
+      }
+    } finally {
+      this.pumping = false;
+      for (const waiter of this.idleWaiters.splice(0)) waiter();
+    }
+  }
+
+  private runReads(): void {
+    while (this.reads.length > 0) {
+      const job = this.reads.shift()!;
+      try {
+        job.resolve(job.run());
+      } catch (failure) {
+        job.reject(failure);
+      }
+    }
+  }
+
+  private runSlice(job: WriteJob<unknown>): void {
+    job.slice.deadline = this.now() + this.sliceMs;
+    try {
+      if (!job.steps) {
+        const deadline = job.slice;
+        const now = this.now;
+        job.steps = job.task({
+          over: () => now() >= deadline.deadline,
+          left: () => Math.max(0, deadline.deadline - now()),
+        });
+      }
+      const step = job.steps.next();
+      if (step.done) {
+        this.remove(job);
+        job.resolve(step.value);
+      }
+    } catch (failure) {
+      this.remove(job);
+      job.reject(failure);
+    }
+  }
+
+  private remove(job: WriteJob<unknown>): void {
+    const index = this.writes.indexOf(job);
+    if (index >= 0) this.writes.splice(index, 1);
+  }
+}
+
+/** A task of one slice: work that is short by nature (one statement, a small import). */
+export function oneSlice<T>(work: () => T): Task<T> {
+  // eslint-disable-next-line require-yield
+  return function* () {
+    return work();
+  };
+}

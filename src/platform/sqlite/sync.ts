@@ -1,0 +1,243 @@
+// The route sync as the engine runs it: chunk after chunk of "/api/tracker/sync" through the app's one
+// request function, each chunk checked whole and then stored through the writer queue, the next one
+// already on its way while one is stored. No transaction is open while a chunk is awaited: each chunk's
+// parts are transactions of their own, queued like every other write.
+import { RequestFailure, RequestGivenUp, httpRequest, type Headers } from '@/platform/http';
+import { readCacheState, type CacheState, type FixFollower } from './cacheTables';
+import { newImportSession, storeChunkTask } from './chunkStore';
+import { StorageFull, type SqlDriver } from './driver';
+import { TaskCancelled, type Scheduler } from './scheduler';
+
+export interface SyncJob {
+  /** The sync resource's full URL, without query. */
+  url: string;
+  /** Request headers, the bearer token among them: never logged. */
+  headers: Headers;
+  /** The largest local id, or null for an empty table. */
+  offset: number | null;
+  /** The largest `latest_positionlog_id` of the trackers: the sync goes on while the cache holds less. */
+  target: number;
+  timeoutMs: number;
+}
+
+export interface SyncProgress extends CacheState {
+  job: 'loading' | 'importing';
+}
+
+export type SyncFailureKind =
+  /** The request failed: `status` when the service answered. */
+  | 'request'
+  /** An answer the sync does not trust: not the rows it asked for. */
+  | 'refused'
+  /** The storage is full. */
+  | 'storage'
+  /** A reset of the cache ended it. */
+  | 'stopped'
+  /** Anything else in storing. */
+  | 'engine';
+
+export interface SyncOutcome extends CacheState {
+  ok: boolean;
+  chunks: number;
+  rows: number;
+  /** Whether the service answered at least one request successfully. */
+  answered: boolean;
+  failure?: { kind: SyncFailureKind; message: string; status?: number };
+}
+
+/** An answer of the sync resource that is not the rows asked for; nothing of it is stored. */
+export class ChunkRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChunkRefused';
+  }
+}
+
+/** A sync ended from outside (a reset of the cache): no failure of the request or of the engine. */
+export class SyncStopped extends Error {
+  constructor() {
+    super('the sync was stopped');
+    this.name = 'SyncStopped';
+  }
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const finiteOrNull = (value: unknown) => value === null || finite(value);
+
+/**
+ * The rows of a chunk the sync may store, or `ChunkRefused` with the first reason it found. Every row
+ * has the eight columns with values of their kind and place (a latitude on the globe, ids that are
+ * whole numbers); the ids rise from row to row and lie above the offset asked for. Rows above the
+ * target (the newest fix the trackers name) are not trusted yet: they are left for a later sync, which
+ * aims at what the trackers name then.
+ */
+export function checkedChunk(parsed: unknown, offset: number | null, target: number): { rows: unknown[][]; beyondTarget: boolean } {
+  if (!Array.isArray(parsed)) throw new ChunkRefused('the sync answer is not a JSON array');
+  let previous = offset ?? 0;
+  let kept = parsed.length;
+  for (let index = 0; index < parsed.length; index++) {
+    const row: unknown = parsed[index];
+    const refuse = (why: string) => {
+      throw new ChunkRefused(`row ${index + 1} of the chunk after ${offset ?? 'the start'}: ${why}`);
+    };
+    if (!Array.isArray(row) || row.length !== 8) refuse('not a row of eight values');
+    const [id, trackerId, fixAt, latitude, longitude, altitude, speed, course] = row as unknown[];
+    if (!Number.isSafeInteger(id) || (id as number) <= 0) refuse('id is not a positive whole number');
+    if ((id as number) <= previous) refuse(`id ${String(id)} does not follow ${previous}`);
+    if (!Number.isSafeInteger(trackerId)) refuse('tracker_id is not a whole number');
+    if (!finiteOrNull(fixAt)) refuse('fix_at is not a time');
+    if (!finite(latitude) || Math.abs(latitude) > 90) refuse('latitude is not on the globe');
+    if (!finite(longitude) || Math.abs(longitude) > 180) refuse('longitude is not on the globe');
+    if (!finiteOrNull(altitude) || !finiteOrNull(speed) || !finiteOrNull(course)) refuse('altitude, speed or course is not a number');
+    if ((id as number) > target && kept === parsed.length) kept = index;
+    previous = id as number;
+  }
+  return { rows: kept === parsed.length ? (parsed as unknown[][]) : (parsed.slice(0, kept) as unknown[][]), beyondTarget: kept < parsed.length };
+}
+
+/**
+ * The first value of the answer's last row, read from the end of its text: the next chunk can be asked
+ * for before this one is parsed. Null when the text does not end in a row; the parsed rows decide then.
+ */
+export function lastRowId(text: string): number | null {
+  const start = text.lastIndexOf('[');
+  if (start <= 0) return null;
+  const id = Number.parseFloat(text.slice(start + 1, start + 32));
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+interface ChunkRequest {
+  offset: number | null;
+  /** The answer's text, once it has arrived with a success status. */
+  text: Promise<string>;
+  abort(): void;
+}
+
+function requestChunk(job: SyncJob, offset: number | null, stop: AbortSignal): ChunkRequest {
+  const controller = new AbortController();
+  const giveUp = () => controller.abort();
+  stop.addEventListener('abort', giveUp);
+  console.log(`📡 API get: ${job.url}?chunk=true${offset === null ? '' : `&offset=${offset}`}`);
+  const text = httpRequest('get', job.url, { chunk: true, offset }, job.headers, job.timeoutMs, controller.signal)
+    .then((answer) => String(answer.data))
+    .finally(() => stop.removeEventListener('abort', giveUp));
+  // a prefetch that is given up must not surface as an unhandled rejection
+  text.catch(() => undefined);
+  return { offset, text, abort: giveUp };
+}
+
+export interface SyncEnvironment {
+  db: () => SqlDriver;
+  scheduler: Scheduler;
+  follower?: FixFollower;
+  /** After each stored part (the route lines catch up). */
+  afterStore?: () => void;
+}
+
+/**
+ * The one running sync of the engine, so that a reset ends it at once instead of waiting for its
+ * downloads. A sync asked for while one runs (a page's new sync right after a reset dropped its old one)
+ * starts when that one has ended.
+ */
+export class RunningSync {
+  private running: AbortController | undefined;
+  private last: Promise<unknown> = Promise.resolve();
+
+  async run<T>(sync: (stop: AbortSignal) => Promise<T>): Promise<T> {
+    const before = this.last;
+    const controller = new AbortController();
+    const started = before.catch(() => undefined).then(() => {
+      this.running = controller;
+      return sync(controller.signal);
+    });
+    this.last = started.finally(() => {
+      if (this.running === controller) this.running = undefined;
+    });
+    return started;
+  }
+
+  stop(): void {
+    this.running?.abort();
+  }
+}
+
+/**
+ * Downloads and stores every chunk after `job.offset` up to `job.target`. Never fails: the outcome says
+ * what stopped it. `onProgress` hears of each step, with the counts committed so far.
+ */
+export async function syncPositionlogs(
+  env: SyncEnvironment,
+  job: SyncJob,
+  onProgress: (progress: SyncProgress) => void,
+  stop: AbortSignal,
+): Promise<SyncOutcome> {
+  let state = await env.scheduler.read(() => readCacheState(env.db()));
+  const session = newImportSession();
+  let chunks = 0;
+  let rowsStored = 0;
+  let answered = false;
+  let next: ChunkRequest | undefined;
+  let failure: SyncOutcome['failure'];
+  try {
+    // a page that believes the cache holds more than it does (its counts outlived the cache's storage)
+    // starts from what the cache really holds: nothing in between is skipped
+    let offset = job.offset !== null && (state.latestId === null || job.offset > state.latestId) ? state.latestId : job.offset;
+    next = requestChunk(job, offset, stop);
+    for (;;) {
+      onProgress({ job: 'loading', ...state });
+      const current = next ?? requestChunk(job, offset, stop);
+      next = undefined;
+      const text = await current.text;
+      answered = true;
+      if (stop.aborted) throw new SyncStopped();
+      // the next chunk is asked for at once when this one's last id can be read from its end
+      const early = lastRowId(text);
+      if (early !== null && early < job.target) next = requestChunk(job, early, stop);
+      onProgress({ job: 'importing', ...state });
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        throw new ChunkRefused(`the chunk after ${offset ?? 'the start'} is not JSON`);
+      }
+      const { rows, beyondTarget } = checkedChunk(parsed, offset, job.target);
+      const largest = rows.length > 0 ? (rows[rows.length - 1]![0] as number) : null;
+      const more = !beyondTarget && largest !== null && largest < job.target;
+      if (!more || next?.offset !== largest) {
+        next?.abort();
+        next = more ? requestChunk(job, largest, stop) : undefined;
+      }
+      if (rows.length > 0) {
+        const stored = await env.scheduler.write(
+          storeChunkTask(env.db, rows, session, env.follower, (part) => {
+            state = { count: part.count, latestId: part.latestId };
+            env.afterStore?.();
+            onProgress({ job: 'importing', ...state });
+          }),
+          'sync',
+        );
+        state = { count: stored.count, latestId: stored.latestId };
+        chunks += 1;
+        rowsStored += rows.length;
+      }
+      if (stop.aborted) throw new SyncStopped();
+      offset = state.latestId;
+      if (!more) break;
+    }
+  } catch (error) {
+    failure = failureOf(error);
+  } finally {
+    next?.abort();
+  }
+  state = await env.scheduler.read(() => readCacheState(env.db())).catch(() => state);
+  return { ok: failure === undefined, ...state, chunks, rows: rowsStored, answered, failure };
+}
+
+function failureOf(error: unknown): NonNullable<SyncOutcome['failure']> {
+  const message = error instanceof Error ? error.message : String(error);
+  if (error instanceof RequestFailure) return { kind: 'request', message, status: error.status };
+  if (error instanceof RequestGivenUp || error instanceof SyncStopped || error instanceof TaskCancelled) return { kind: 'stopped', message: new SyncStopped().message };
+  if (error instanceof ChunkRefused) return { kind: 'refused', message };
+  if (error instanceof StorageFull) return { kind: 'storage', message };
+  return { kind: 'engine', message };
+}
