@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storeField, storedRoute } from '../support/appStores';
+import { storeField, storedRoute, withStore } from '../support/appStores';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 import { demoFixesOnService } from '../support/serviceFixes';
@@ -77,17 +77,23 @@ describe('local route cache in the browser', () => {
     expect(syncOffsets).toEqual([String(held.max)]);
   });
 
-  it('lets a second tab run without the cache, with one clear line', async () => {
+  it('tells a second tab on screen that the route memory is open in the first, and lets it take over when the first closes', async () => {
     const second = await session.context.newPage();
-    const lines: string[] = [];
-    second.on('console', (message) => lines.push(message.text()));
     await second.goto(`${service.url}/login`);
     await second.waitForURL(/\/map$/, { timeout: 30000 });
-    await expect
-      .poll(() => lines.filter((text) => text.startsWith('🛢️ local route cache unavailable in this tab')).length, { timeout: 20000 })
-      .toBe(1);
+    const notice = second.locator('ion-toast.cache-problem').getByText('in einem anderen Tab geöffnet', { exact: false });
+    await notice.waitFor({ timeout: 20000 });
+    await expect.poll(() => storeField<{ state: string }>(second, 'database', 'engineStatus')).toEqual({ state: 'waiting' });
     await screenshot(second, 'cache-second-tab');
-    await second.close();
+
+    // the first tab closes: the second takes the route memory over, with the history the first synced
+    const held = demoFixesOnService(service);
+    await session.page.close();
+    await expect.poll(() => storeField<{ state: string }>(second, 'database', 'engineStatus'), { timeout: 20000 }).toEqual({ state: 'ready' });
+    await expect.poll(() => notice.isVisible(), { timeout: 10000 }).toBe(false);
+    const state = await withStore<{ count: number; latestId: number }>(second, 'database', 'return store.cacheState();');
+    expect(state).toEqual({ count: held.count, latestId: held.max });
+    await screenshot(second, 'cache-second-tab-took-over');
+    session.page = second;
   });
 });
-
