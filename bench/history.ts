@@ -36,7 +36,8 @@ export async function runHistoryBench(): Promise<void> {
     line('history.scan_same_rows_worker_ms', fixed(s.scanMs, 0));
     line('history.segment_year_to_scan_ratio', fixed(s.full.ms / s.scanMs, 2));
     line('history.sync_fixes_arrived', s.heldBack);
-    console.log('# refresh after sync, steps in the worker (ms):', s.incremental.steps.join(' | '));
+    line('history.segment_year_slices', s.full.slices);
+    line('history.refresh_after_sync_slices', s.incremental.slices);
     line('history.refresh_after_sync_worker_ms', fixed(s.incremental.ms, 1));
     line('history.refresh_after_sync_page_ms', fixed(s.incrementalPageMs, 1));
     line('history.refresh_after_sync_full', s.incremental.summary.full);

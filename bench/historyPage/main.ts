@@ -4,8 +4,10 @@ import { timed } from '../stats';
 import { Map as MapLibreMap, setWorkerUrl, type GeoJSONSource } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import { createWebSqliteService } from '@/platform/sqlite/web';
+import { createEngineClient } from '@/platform/sqlite/client';
+import type { ApiOf, EngineApi } from '@/platform/sqlite/protocol';
 import { provideSqliteService } from '@/platform/sqlite/service';
+import type { historyBenchOps } from './worker';
 import { dayStartOf, localZoneName, nextDayStart } from '@/history/days';
 import { gpxPieces } from '@/history/gpx';
 import type { RefreshSummary } from '@/history/historyCache';
@@ -21,8 +23,10 @@ import { useTrackerStore } from '@/stores/tracker';
 
 setWorkerUrl(workerUrl);
 
-const service = createWebSqliteService(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
-provideSqliteService(service);
+const service = createEngineClient<EngineApi & ApiOf<ReturnType<typeof historyBenchOps>>>(
+  new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }) as never,
+);
+provideSqliteService(service as never);
 freshPinia();
 const database = useDatabaseStore();
 const route = useRouteStore();
@@ -52,21 +56,19 @@ const historyBench = {
     return { ok, rows: route.countPositionlogs, ms: performance.now() - started };
   },
 
-  busiest: () => service.call<Busiest>('busiestTracker', database.databaseName),
+  busiest: (): Promise<Busiest> => service.call('busiestTracker'),
 
   /** A year segmented from scratch, the scan baseline, then the refresh after a day of new fixes arrives. */
   async segmenting(tracker: Busiest) {
-    const name = database.databaseName;
     const zone = localZoneName();
     // the last day is held back, to arrive as a sync would bring it
-    const heldBack = await service.call<unknown[][]>('holdBack', name, tracker.id, tracker.lastFixAt - 86400);
-    await database.run('DELETE FROM history_state;', []).catch(() => false);
-    const scan = await service.call<{ ms: number; rows: number }>('historyScan', name, tracker.id);
-    const full = await service.call<{ ms: number; summary: RefreshSummary; steps: string[] }>('historyRefreshTimed', name, tracker.id, zone);
-    const scanAgain = await service.call<{ ms: number; rows: number }>('historyScan', name, tracker.id);
+    const heldBack = await service.call('holdBack', tracker.id, tracker.lastFixAt - 86400);
+    const scan = await service.call('historyScan', tracker.id);
+    const full: { ms: number; summary: RefreshSummary; slices: number } = await service.call('historyRefreshTimed', tracker.id, zone);
+    const scanAgain = await service.call('historyScan', tracker.id);
     await database.importJson(JSON.stringify([{ name: 'positionlogs', values: heldBack }]));
     const pageStarted = performance.now();
-    const incremental = await service.call<{ ms: number; summary: RefreshSummary; steps: string[] }>('historyRefreshTimed', name, tracker.id, zone);
+    const incremental = await service.call('historyRefreshTimed', tracker.id, zone);
     const incrementalPageMs = performance.now() - pageStarted;
     return { scanMs: Math.min(scan.ms, scanAgain.ms), rows: scan.rows, full, incremental, incrementalPageMs, heldBack: heldBack.length };
   },

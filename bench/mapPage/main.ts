@@ -2,7 +2,7 @@
 // web engine, driven from bench/map.ts through `window.mapBench`. Built only by the benchmark.
 import { pause } from '@/lib/pause';
 import { createApp, h, nextTick, ref } from 'vue';
-import { startWebSqliteService } from '@/platform/sqlite/web';
+import { startEngine } from '@/platform/sqlite';
 import { provideSqliteService } from '@/platform/sqlite/service';
 import { useApiStore } from '@/stores/api';
 import { useDatabaseStore } from '@/stores/database';
@@ -14,7 +14,7 @@ import MapComponent from '@/map/MapComponent.vue';
 import { routeLines } from '@/stores/routeDetail';
 import { toleranceForZoom } from '@/lib/lineDetail';
 
-provideSqliteService(startWebSqliteService());
+provideSqliteService(startEngine());
 const pinia = freshPinia();
 const database = useDatabaseStore();
 const route = useRouteStore();

@@ -4,8 +4,10 @@ import { median } from '../stats';
 import { borderText } from '@/lib/travel/borders';
 import { utcOffsetSeconds, zoneAt, localDay } from '@/lib/travel/localTime';
 import { viewBounds } from '@/lib/travel/viewBounds';
-import { createWebSqliteService } from '@/platform/sqlite/web';
+import { createEngineClient } from '@/platform/sqlite/client';
+import type { ApiOf, EngineApi } from '@/platform/sqlite/protocol';
 import { provideSqliteService } from '@/platform/sqlite/service';
+import type { travelBenchOps } from './worker';
 import { useApiStore } from '@/stores/api';
 import { useDatabaseStore } from '@/stores/database';
 import { freshPinia } from '../../tests/support/pinia';
@@ -13,8 +15,10 @@ import { useRouteStore } from '@/stores/route';
 import { useTrackerStore } from '@/stores/tracker';
 import { useTravelStore, type Bounds } from '@/stores/travel';
 
-const service = createWebSqliteService(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
-provideSqliteService(service);
+const service = createEngineClient<EngineApi & ApiOf<ReturnType<typeof travelBenchOps>>>(
+  new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }) as never,
+);
+provideSqliteService(service as never);
 freshPinia();
 const database = useDatabaseStore();
 const route = useRouteStore();
@@ -62,7 +66,6 @@ const travelBench = {
     const aloneMs = performance.now() - started;
     travel.afterImport = afterImport;
     await route.clearRoutesData();
-    await travel.clear();
 
     let calls = 0;
     travel.afterImport = () => ((calls += 1), afterImport());
@@ -77,17 +80,18 @@ const travelBench = {
   },
 
   async firstAssignment() {
+    await service.call('travelTablesClear');
     await travel.clear();
     const ms = await timed(() => travel.catchUp());
-    const read = await service.call<{ ms: number; fixes: number }>('readFixesMs', database.databaseName);
+    const read = await service.call('readFixesMs');
     return { ms, fixes: read.fixes, readMs: read.ms, assignedId: travel.assignedId };
   },
 
   async lookupMicros(count: number) {
     const text = await borderText();
     return {
-      cells: await service.call<number>('assignMicrosPerFix', database.databaseName, text, count, true),
-      polygons: await service.call<number>('assignMicrosPerFix', database.databaseName, text, count, false),
+      cells: await service.call('assignMicrosPerFix', text, count, true),
+      polygons: await service.call('assignMicrosPerFix', text, count, false),
     };
   },
 

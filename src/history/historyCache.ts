@@ -67,7 +67,7 @@ const NEXT_BLOCK = `SELECT count(*), max(id), min(fix_at) FROM (
   SELECT id, fix_at FROM positionlogs WHERE id > ? AND +tracker_id = ? ORDER BY id LIMIT ?)`;
 
 /** New fixes in the first block; afterwards as many as fit a slice at the rate measured. */
-const FIRST_BLOCK = 4000;
+const FIRST_BLOCK = 1000;
 
 export function refreshTask(db: () => SqlDriver, trackerId: number, zone = localZoneName()): Task<RefreshSummary> {
   return function* (slice) {
@@ -93,7 +93,8 @@ export function refreshTask(db: () => SqlDriver, trackerId: number, zone = local
     const summary: RefreshSummary = { full: !usable, fixesRead: 0, daysWritten: 0 };
     let block = FIRST_BLOCK;
     for (;;) {
-      if (slice.over()) yield;
+      // a batch begins only with time to spare in its slice
+      if (slice.left() < 5) yield;
       const started = performance.now();
       const step = refreshBlock(db(), trackerId, zone, lastId, fixes, block);
       if (!step) return summary;
@@ -102,7 +103,7 @@ export function refreshTask(db: () => SqlDriver, trackerId: number, zone = local
       lastId = step.lastId;
       fixes = step.fixes;
       const msPerFix = (performance.now() - started) / Math.max(1, step.fixesRead);
-      block = Math.max(500, Math.floor((slice.left() * 0.6) / msPerFix) || FIRST_BLOCK);
+      block = Math.max(250, Math.floor((slice.left() * 0.4) / msPerFix) || FIRST_BLOCK);
       if (step.added < step.asked) return summary;
     }
   };

@@ -135,17 +135,32 @@ describe('storing chunks', () => {
     ]);
   });
 
-  it('stores a large chunk in parts that fit a slice, each a transaction that leaves a consistent cache', () => {
+  it('stores a large chunk in parts that fit a slice, in one transaction told once it is committed', () => {
     const rows = Array.from({ length: 3000 }, (_, index) => fix(index + 1, 1000 + index * 30, 47 + (index % 50) / 1000));
-    const parts: number[] = [];
+    const committed: number[] = [];
     const stored = runTask<{ parts: number; count: number }>(
-      storeChunkTask(() => db, rows, newImportSession(), undefined, (part) => parts.push(part.count)),
+      storeChunkTask(() => db, rows, newImportSession(), undefined, (part) => committed.push(part.count)),
       1,
     );
     expect(stored.parts).toBeGreaterThan(1);
-    expect(parts.at(-1)).toBe(3000);
+    expect(committed).toEqual([3000]);
+    expect(db.inTransaction()).toBe(false);
     expect(readCacheState(db)).toEqual(counted());
     expect(storedRuns()).toEqual(runsFromScratch());
+  });
+
+  it('rolls back the whole chunk when its task is cancelled between two slices (a reset of the cache)', () => {
+    store([fix(1, 100)]);
+    const rows = Array.from({ length: 3000 }, (_, index) => fix(index + 2, 1000 + index * 30));
+    let deadline = 0;
+    const steps = storeChunkTask(() => db, rows, newImportSession())({ over: () => performance.now() >= deadline, left: () => 0 });
+    deadline = performance.now() + 1;
+    steps.next();
+    expect(db.inTransaction()).toBe(true);
+    steps.return(undefined as never);
+    expect(db.inTransaction()).toBe(false);
+    expect(readCacheState(db)).toEqual({ count: 1, latestId: 1 });
+    expect(counted()).toEqual({ count: 1, latestId: 1 });
   });
 
   it('keeps the parts stored before one the engine refuses: a prefix of the chunk, consistent', () => {

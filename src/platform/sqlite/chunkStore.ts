@@ -6,7 +6,7 @@ import { EngineRefusal, type SqlDriver } from './driver';
 import { processPendingRuns, readCacheState, writeRuns, type CacheState, type FixFollower, type TouchedDay } from './cacheTables';
 import { RunBuilder, type Run } from './runs';
 import { POSITIONLOG_COLUMN_COUNT, UPSERT_POSITIONLOG } from './schema';
-import type { Task } from './scheduler';
+import { HOLDING, type Task } from './scheduler';
 
 const RUN_COLUMNS = 'first_id, tracker_id, latitude, longitude, first_at, last_at, last_id';
 const DAY_SECONDS = 86400;
@@ -159,45 +159,75 @@ function storeRowsIn(db: SqlDriver, rows: readonly unknown[][], session: ImportS
 
 export interface ChunkStored extends CacheState {
   changes: number;
-  /** Transactions the chunk took. */
+  /** Parts the chunk was stored in (the slices it took). */
   parts: number;
 }
 
 /** Rows per part the first time; afterwards as many as fit the slice at the rate measured. */
 const FIRST_PART_ROWS = 500;
+/** The time a slice keeps for its end: a part does not begin in it. */
+const SLICE_RESERVE_MS = 4;
+/** The longest commit seen: the last part leaves it room in its slice. */
+let commitMs = SLICE_RESERVE_MS;
 
 /**
- * Stores a chunk part after part, as many parts in a slice as its time allows (each part its own
- * transaction). A row the engine refuses ends the task with `EngineRefusal`; the parts before stay.
+ * Stores a chunk that is already downloaded in one transaction, part after part, as many parts in a slice
+ * as its time allows: between slices the writer stays held (reads run, no other write), and the commit at
+ * the end costs the chunk once instead of once a part. A row the engine refuses ends the task with
+ * `EngineRefusal` after the parts before it were committed; a cancelled task rolls back the chunk.
+ * `onCommitted` hears of the counts once they are committed.
  */
 export function storeChunkTask(
   db: () => SqlDriver,
   rows: readonly unknown[][],
   session: ImportSession,
   follower?: FixFollower,
-  onPart?: (stored: PartStored) => void,
+  onCommitted?: (stored: PartStored) => void,
 ): Task<ChunkStored> {
   return function* (slice) {
+    const driver = db();
     let done = 0;
     let parts = 0;
     let msPerRow = 0;
     let changes = 0;
-    let state: CacheState | undefined;
-    while (done < rows.length) {
-      if (slice.over()) yield;
-      // a part fills about two thirds of what is left of the slice
-      const size = msPerRow > 0 ? Math.max(50, Math.floor((slice.left() * 0.66) / msPerRow)) : FIRST_PART_ROWS;
-      const part = rows.slice(done, done + size);
-      const started = performance.now();
-      const stored = storeRows(db(), part, session, follower);
-      msPerRow = (performance.now() - started) / part.length;
-      done += part.length;
-      parts += 1;
-      changes += stored.changes;
-      state = { count: stored.count, latestId: stored.latestId };
-      onPart?.(stored);
+    let last: PartStored | undefined;
+    let open = false;
+    // parts end with time to spare for the slice's own end (and at the last part, the commit)
+    try {
+      driver.begin();
+      open = true;
+      while (done < rows.length) {
+        if (slice.left() < SLICE_RESERVE_MS) yield HOLDING;
+        // a part fills about half of what is left of the slice
+        const size = msPerRow > 0 ? Math.max(50, Math.floor((slice.left() * 0.5) / msPerRow)) : FIRST_PART_ROWS;
+        const part = rows.slice(done, done + size);
+        const started = performance.now();
+        try {
+          last = storeRows(driver, part, session, follower);
+        } catch (failure) {
+          // what the parts before stored stays: committed below, then the refusal goes on
+          if (failure instanceof EngineRefusal && parts > 0) {
+            driver.commit();
+            open = false;
+            onCommitted?.(last!);
+          }
+          throw failure;
+        }
+        msPerRow = (performance.now() - started) / part.length;
+        done += part.length;
+        parts += 1;
+        changes += last.changes;
+      }
+      if (slice.left() < commitMs) yield HOLDING;
+      const committing = performance.now();
+      driver.commit();
+      commitMs = Math.max(SLICE_RESERVE_MS, performance.now() - committing);
+      open = false;
+      if (last) onCommitted?.(last);
+      return { ...(last ?? readCacheState(driver)), changes, parts };
+    } finally {
+      if (open) driver.rollback();
     }
-    return { ...(state ?? readCacheState(db())), changes, parts };
   };
 }
 

@@ -26,6 +26,13 @@ export interface SqlDriver {
   transaction<T>(work: () => T): T;
   /** Whether a transaction is open. */
   inTransaction(): boolean;
+  /**
+   * A transaction that outlasts one call, for a task that holds the writer across its slices (`HOLDING`):
+   * begun, then committed or rolled back by the same task.
+   */
+  begin(): void;
+  commit(): void;
+  rollback(): void;
 }
 
 /** The engine refused a row or a statement's values (a constraint, a value it cannot store). */

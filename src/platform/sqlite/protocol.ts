@@ -91,6 +91,11 @@ export type EngineHandlers<Api> = {
   [K in keyof Api]: Api[K] extends (...args: infer A) => infer R ? (...args: A) => R | Promise<R> : never;
 };
 
+/** The table of operations that a set of handlers serves (for a benchmark's worker with operations of its own). */
+export type ApiOf<Handlers> = {
+  [K in keyof Handlers]: Handlers[K] extends (...args: infer A) => infer R ? (...args: A) => Awaited<R> : never;
+};
+
 export type OpName<Api> = keyof Api & string;
 export type OpArgs<Api, K extends keyof Api> = Api[K] extends (...args: infer A) => unknown ? A : never;
 export type OpResult<Api, K extends keyof Api> = Api[K] extends (...args: never[]) => infer R ? Awaited<R> : never;

@@ -15,10 +15,17 @@ export interface Slice {
 }
 
 /**
- * Long work: a generator that yields between its slices, never inside a transaction. The slice it runs in
- * is the one handed to the task when it was made; `over()` tells when to stop.
+ * Yielded by a task that ends its slice inside its own transaction, on rows it already holds (a chunk that
+ * was downloaded): reads run before its next slice, and see what it has written so far; no other write
+ * runs until it has committed.
  */
-export type Task<T> = (slice: Slice) => Generator<void, T, void>;
+export const HOLDING = Symbol('holding');
+
+/**
+ * Long work: a generator that yields between its slices, outside a transaction (or `HOLDING` inside its
+ * own). The slice it runs in is the one handed to the task when it was made; `over()` tells when to stop.
+ */
+export type Task<T> = (slice: Slice) => Generator<void | typeof HOLDING, T, void>;
 
 /** Writes run by kind: a chunk of the sync before the worked-out tables' catching up. */
 export type WriteKind = 'sync' | 'user' | 'background';
@@ -31,12 +38,21 @@ interface Queued<T> {
 
 interface ReadJob<T> extends Queued<T> {
   run(): T;
+  queuedAt: number;
+}
+
+/** What the queue measured since the last look: the longest slice, and how long reads waited to run. */
+export interface SchedulerStats {
+  slices: number;
+  longestSliceMs: number;
+  reads: number;
+  readWaitsMs: number[];
 }
 
 interface WriteJob<T> extends Queued<T> {
   kind: WriteKind;
   task: Task<T>;
-  steps?: Generator<void, T, void>;
+  steps?: Generator<void | typeof HOLDING, T, void>;
   slice: { deadline: number };
 }
 
@@ -54,7 +70,10 @@ export interface SchedulerOptions {
   sliceMs?: number;
 }
 
-/** A turn of the event loop without the 4 ms floor of nested timers. */
+/**
+ * A turn of the event loop without the 4 ms floor of nested timers: a message to itself, which runs after
+ * the messages that arrived before it (the page's requests during a slice).
+ */
 export function eventLoopTurn(): () => Promise<void> {
   if (typeof setImmediate === 'function') return () => new Promise((resolve) => setImmediate(resolve));
   const channel = new MessageChannel();
@@ -75,6 +94,9 @@ export class Scheduler {
   private readonly now: () => number;
   private readonly sliceMs: number;
   private idleWaiters: Array<() => void> = [];
+  /** The write that ended its last slice inside its transaction: it runs next, before any other write. */
+  private holding: WriteJob<unknown> | undefined;
+  private measured: SchedulerStats = { slices: 0, longestSliceMs: 0, reads: 0, readWaitsMs: [] };
 
   constructor(options: SchedulerOptions = {}) {
     this.yieldToEvents = options.yieldToEvents ?? eventLoopTurn();
@@ -85,7 +107,7 @@ export class Scheduler {
   /** A short read, run between two slices. */
   read<T>(run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.reads.push({ run, resolve, reject } as ReadJob<unknown>);
+      this.reads.push({ run, resolve, reject, queuedAt: this.now() } as ReadJob<unknown>);
       this.pump();
     });
   }
@@ -100,6 +122,7 @@ export class Scheduler {
 
   /** Cancels every write not yet done (a reset of the cache): each fails with `TaskCancelled`. */
   cancelWrites(why: string): void {
+    this.holding = undefined;
     for (const job of this.writes.splice(0)) {
       try {
         job.steps?.return(undefined as never);
@@ -116,12 +139,20 @@ export class Scheduler {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
+  /** What was measured since the last call (for the benchmarks). */
+  stats(): SchedulerStats {
+    const taken = this.measured;
+    this.measured = { slices: 0, longestSliceMs: 0, reads: 0, readWaitsMs: [] };
+    return taken;
+  }
+
   /** Whether long work is queued or running (screens say that the rest is still being worked out). */
   get busy(): boolean {
     return this.writes.length > 0;
   }
 
   private nextWrite(): WriteJob<unknown> | undefined {
+    if (this.holding) return this.holding;
     for (const kind of KIND_ORDER) {
       const job = this.writes.find((queued) => queued.kind === kind);
       if (job) return job;
@@ -132,16 +163,22 @@ export class Scheduler {
   private pump(): void {
     if (this.pumping) return;
     this.pumping = true;
-    void this.loop();
+    // after the caller's own turn, so that what it queues together is ordered by kind
+    queueMicrotask(() => void this.loop());
   }
 
   private async loop(): Promise<void> {
     try {
       for (;;) {
-        this.runReads();
+        if (this.reads.length > 0) {
+          this.runReads();
+          // their answers go out before the next slice: they leave once this task's promises have run
+          await this.yieldToEvents();
+          continue;
+        }
         const job = this.nextWrite();
-        if (!job && this.reads.length === 0) break;
-        if (job) this.runSlice(job);
+        if (!job) break;
+        this.runSlice(job);
         // requests that arrived during the slice are queued now, the reads among them run first
         await this.yieldToEvents();
       }
@@ -154,6 +191,8 @@ export class Scheduler {
   private runReads(): void {
     while (this.reads.length > 0) {
       const job = this.reads.shift()!;
+      this.measured.reads += 1;
+      if (this.measured.readWaitsMs.length < 10000) this.measured.readWaitsMs.push(this.now() - job.queuedAt);
       try {
         job.resolve(job.run());
       } catch (failure) {
@@ -163,7 +202,8 @@ export class Scheduler {
   }
 
   private runSlice(job: WriteJob<unknown>): void {
-    job.slice.deadline = this.now() + this.sliceMs;
+    const started = this.now();
+    job.slice.deadline = started + this.sliceMs;
     try {
       if (!job.steps) {
         const deadline = job.slice;
@@ -177,14 +217,18 @@ export class Scheduler {
       if (step.done) {
         this.remove(job);
         job.resolve(step.value);
-      }
+      } else this.holding = step.value === HOLDING ? job : undefined;
     } catch (failure) {
       this.remove(job);
       job.reject(failure);
+    } finally {
+      this.measured.slices += 1;
+      this.measured.longestSliceMs = Math.max(this.measured.longestSliceMs, this.now() - started);
     }
   }
 
   private remove(job: WriteJob<unknown>): void {
+    if (this.holding === job) this.holding = undefined;
     const index = this.writes.indexOf(job);
     if (index >= 0) this.writes.splice(index, 1);
   }

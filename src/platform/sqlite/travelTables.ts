@@ -123,7 +123,7 @@ function progressOf(db: SqlDriver): TravelState {
 }
 
 /** The fixes assigned per slice the first time; afterwards as many as fit a slice at the rate measured. */
-const FIRST_BATCH = 1000;
+const FIRST_BATCH = 300;
 
 /**
  * Assigns every fix not yet assigned, a batch per transaction, as many batches as each slice allows;
@@ -144,11 +144,12 @@ export function catchUpTask(db: () => SqlDriver, lookup: CountryLookup, onBatch?
     let assigned = 0;
     let msPerFix = 0;
     for (;;) {
-      if (slice.over()) yield;
+      // a batch begins only with time to spare in its slice
+      if (slice.left() < 5) yield;
       const current = db();
       // read again each slice: another write may have cleared the tables between two slices
       state = progressOf(current);
-      const batch = msPerFix > 0 ? Math.max(100, Math.floor((slice.left() * 0.6) / msPerFix)) : FIRST_BATCH;
+      const batch = msPerFix > 0 ? Math.max(100, Math.floor((slice.left() * 0.4) / msPerFix)) : FIRST_BATCH;
       const started = performance.now();
       const packed = current.packed(NEW_FIXES, [state.assignedId, batch]);
       const count = packed.length / FIX_COLUMNS.length;

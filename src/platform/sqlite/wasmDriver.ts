@@ -236,6 +236,11 @@ export function createWasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDrive
       }
     },
     inTransaction: () => raw.sqlite3_get_autocommit(dbPointer) === 0,
+    begin: () => db.exec('BEGIN'),
+    commit: () => db.exec('COMMIT'),
+    rollback() {
+      if (raw.sqlite3_get_autocommit(dbPointer) === 0) db.exec('ROLLBACK');
+    },
     close() {
       forgetStatements();
       db.close();
