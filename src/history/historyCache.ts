@@ -4,6 +4,7 @@
 // per transaction, as many blocks as each slice allows; a tracker refreshed from scratch is the same work
 // done block after block, so the queries asked meanwhile run between them.
 import type { SqlDriver, SqlValue } from '@/platform/sqlite/driver';
+import type { RefreshSummary } from '@/platform/sqlite/protocol';
 import type { Task } from '@/platform/sqlite/scheduler';
 import { dayKeyOf, dayStartOf, localZoneName, nextDayStart } from './days';
 import { FIX_STRIDE, segmentFixes, totalsOf, type Segment } from './segmentation';
@@ -33,14 +34,7 @@ export const CREATE_HISTORY_TABLES = [
   );`,
 ];
 
-export interface RefreshSummary {
-  /** Whether every stored day of the tracker was made again. */
-  full: boolean;
-  /** Fixes read to bring the days up to date. */
-  fixesRead: number;
-  /** Days written. */
-  daysWritten: number;
-}
+export type { RefreshSummary } from '@/platform/sqlite/protocol';
 
 interface StateRow {
   last_id: number;
@@ -90,7 +84,7 @@ export function refreshTask(db: () => SqlDriver, trackerId: number, zone = local
         db().exec('DELETE FROM history_state WHERE tracker_id = ?;', [trackerId]);
       });
     }
-    const summary: RefreshSummary = { full: !usable, fixesRead: 0, daysWritten: 0 };
+    const summary: RefreshSummary = { full: !usable, fixesRead: 0, daysWritten: 0, firstDayRead: null };
     let block = FIRST_BLOCK;
     for (;;) {
       // a batch begins only with time to spare in its slice
@@ -100,6 +94,7 @@ export function refreshTask(db: () => SqlDriver, trackerId: number, zone = local
       if (!step) return summary;
       summary.fixesRead += step.fixesRead;
       summary.daysWritten += step.daysWritten;
+      summary.firstDayRead ??= step.firstDayRead;
       lastId = step.lastId;
       fixes = step.fixes;
       const msPerFix = (performance.now() - started) / Math.max(1, step.fixesRead);
@@ -110,6 +105,7 @@ export function refreshTask(db: () => SqlDriver, trackerId: number, zone = local
 }
 
 interface BlockDone {
+  firstDayRead: string | null;
   added: number;
   asked: number;
   lastId: number;
@@ -180,7 +176,7 @@ function refreshBlock(db: SqlDriver, trackerId: number, zone: string, lastId: nu
     }
     db.exec('INSERT OR REPLACE INTO history_state VALUES (?, ?, ?, ?, ?);', [trackerId, newLastId, total, zone, HISTORY_VERSION]);
   });
-  return { added, asked: block, lastId: newLastId, fixes: total, fixesRead: read, daysWritten: days.length };
+  return { firstDayRead: days[0]?.key ?? null, added, asked: block, lastId: newLastId, fixes: total, fixesRead: read, daysWritten: days.length };
 }
 
 interface DayRow {

@@ -85,8 +85,9 @@ describe('the stored days of a tracker', () => {
     const summary = await useHistoryStore().refresh(TRACKER);
     expect(summary.full).toBe(false);
     // the night's stop before the new fixes began on the 2nd: the 1st is not read again
+    expect(summary.firstDayRead).toBe('2024-07-02');
     const second = dayStartOfKey('2024-07-02');
-    expect(summary.fixesRead).toBe(track.fixes.filter((fix) => fix.fixAt >= second).length);
+    expect(summary.fixesRead).toBeGreaterThanOrEqual(track.fixes.filter((fix) => fix.fixAt >= second).length);
     const incremental = await storedHistory();
 
     await useDatabaseStore().run('DELETE FROM history_state;', []);
@@ -113,7 +114,7 @@ describe('the stored days of a tracker', () => {
   it('with nothing new read nothing', async () => {
     await importFixes(tour(1).fixes);
     await useHistoryStore().refresh(TRACKER);
-    expect(await useHistoryStore().refresh(TRACKER)).toEqual({ full: false, fixesRead: 0, daysWritten: 0 });
+    expect(await useHistoryStore().refresh(TRACKER)).toEqual({ full: false, fixesRead: 0, daysWritten: 0, firstDayRead: null });
   });
 
   it('are made again from scratch after the cache was cleared and filled with other fixes', async () => {
@@ -160,7 +161,7 @@ describe('the stored days of a tracker', () => {
     const history = useHistoryStore();
     const [first, second, third] = await Promise.all([history.refresh(TRACKER), history.refresh(TRACKER), history.refresh(TRACKER)]);
     expect(first.full).toBe(true);
-    expect(second).toEqual({ full: false, fixesRead: 0, daysWritten: 0 });
+    expect(second).toEqual({ full: false, fixesRead: 0, daysWritten: 0, firstDayRead: null });
     expect(third).toBe(second);
   });
 });

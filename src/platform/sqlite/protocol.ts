@@ -30,6 +30,8 @@ export interface RefreshSummary {
   fixesRead: number;
   /** Days written. */
   daysWritten: number;
+  /** The earliest local day read again ("YYYY-MM-DD"), or null when nothing was read. */
+  firstDayRead: string | null;
 }
 
 export interface EngineApi {
