@@ -11,16 +11,6 @@ const config: CapacitorConfig = {
   appName: 'rovanta',
   webDir: 'dist',
   plugins: {
-    CapacitorSQLite: {
-      // Library/ is neither shown in the Files app nor synced by iCloud Drive: the route cache is large and can be
-      // downloaded again at any time.
-      iosDatabaseLocation: 'Library/CapacitorDatabase',
-      // The cache holds nothing the server does not hold; encryption would only slow the bulk imports down.
-      iosIsEncryption: false,
-      androidIsEncryption: false,
-      androidBiometric: { biometricAuth: false },
-      iosBiometric: { biometricAuth: false },
-    },
     PushNotifications: {
       // An alarm that arrives while the app is open still shows as a banner with sound: the vehicle is moving.
       presentationOptions: ['badge', 'sound', 'banner', 'list'],

@@ -162,6 +162,22 @@ describe('plugins', () => {
   });
 });
 
+describe('the web view the engine needs', () => {
+  it('targets iOS 17 or later, whose web view gives a worker synchronous access to its origin-private files', () => {
+    const project = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
+    const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => Number(m[1]));
+    expect(targets.length).toBeGreaterThan(0);
+    expect(Math.min(...targets)).toBeGreaterThanOrEqual(17);
+    expect(readFileSync('ios/App/CapApp-SPM/Package.swift', 'utf8')).toMatch(/platforms: \[\.iOS\(\.v(1[7-9]|[2-9]\d)\)\]/);
+  });
+
+  it('serves the app to the Android web view from a secure origin, where that storage exists', () => {
+    const config = readFileSync('capacitor.config.ts', 'utf8');
+    // Capacitor's default scheme is https; an http scheme would take the engine's storage away
+    expect(config).not.toMatch(/androidScheme:\s*'http'/);
+  });
+});
+
 describe('permissions', () => {
   it('asks for exactly the permissions the app needs on Android', () => {
     expect(androidPermissions(readFileSync(ANDROID_MANIFEST, 'utf8'))).toEqual(ANDROID_PERMISSIONS);
