@@ -51,6 +51,8 @@ export const useDatabaseStore = defineStore('database', () => {
   const storageFull = ref(false);
 
   let service: SqliteService | undefined;
+  // the unavailable engine is told once in the log; the notice tells it on screen
+  let toldUnavailable = false;
   // The reset under way: every other user waits until the tables are there again.
   let resetting: Promise<void> | undefined;
 
@@ -84,7 +86,8 @@ export const useDatabaseStore = defineStore('database', () => {
     try {
       if (!(await service.whenReady())) {
         const status = service.status();
-        console.error(`🛢️ local route cache unavailable in this tab: ${status.state === 'unavailable' ? status.message : status.state}`);
+        if (!toldUnavailable) console.error(`🛢️ local route cache unavailable in this tab: ${status.state === 'unavailable' ? status.message : status.state}`);
+        toldUnavailable = true;
         return false;
       }
       openConnectionHandle.value = service;

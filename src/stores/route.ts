@@ -73,6 +73,8 @@ export const useRouteStore = defineStore(
       await readCounters();
       initialized.value = true;
       debug('initialised', countPositionlogs.value, latestPositionlogId.value);
+      // a page closed during the travel assignment's catch-up left it unfinished: it goes on now
+      if (countPositionlogs.value > 0) void useTravelStore(pinia).resumeIfBehind().catch(() => undefined);
     }
 
     // The count and largest id are kept beside the fixes, so reading them costs the same at any size.

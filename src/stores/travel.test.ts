@@ -111,6 +111,19 @@ describe('the travel ledger from the local cache', () => {
     expect(await travel.dayBounds(7, day('2026-07-04'))).toEqual({ from: at('2026-07-03T22:00:00Z'), to: at('2026-07-04T21:59:59Z'), offset: 7200 });
   });
 
+  it('goes on at the next start with an assignment that a closed page left unfinished', async () => {
+    const rows = history();
+    const database = useDatabaseStore();
+    await database.initialized();
+    // stored, but the page closed before the catch-up that follows a sync
+    expect(await database.importJson(JSON.stringify([{ name: 'positionlogs', values: rows }]))).not.toBe(false);
+    freshPinia();
+    storage.provideCache();
+    useRouteStore();
+    await expect.poll(() => useTravelStore().assignedId, { timeout: 10000 }).toBe(rows.length);
+    expect((await useTravelStore().ledger(7)).years).not.toEqual([]);
+  });
+
   it('clearing the route cache takes the derived tables along', async () => {
     const travel = await importInChunks(history(), 5000);
     const route = useRouteStore();

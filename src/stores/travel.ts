@@ -145,6 +145,12 @@ export const useTravelStore = defineStore('travel', () => {
     return catchUp();
   }
 
+  /** Goes on with an assignment that an earlier page left unfinished (it closed during a catch-up). */
+  async function resumeIfBehind(): Promise<void> {
+    const engine = await database.openConnection();
+    if (engine && (await engine.call('travelBehind'))) await catchUp();
+  }
+
   /** The route store cleared the cache, and the engine the derived tables with it (and so at logout). */
   async function clear(): Promise<void> {
     await running?.catch(() => undefined);
@@ -224,5 +230,5 @@ export const useTravelStore = defineStore('travel', () => {
     return { from, to: from + DAY_SECONDS - 1, offset };
   }
 
-  return { assignedId, catchUpRunning, catchUp, afterImport, clear, ledger, daysInView, visitsNear, dayBounds };
+  return { assignedId, catchUpRunning, catchUp, afterImport, resumeIfBehind, clear, ledger, daysInView, visitsNear, dayBounds };
 });

@@ -62,6 +62,8 @@ export interface EngineApi {
   routeLines(request: RouteLinesRequest): RouteLines;
   travelHasBorders(): boolean;
   travelLoadBorders(topologyText: string): void;
+  /** Whether fixes wait for the travel assignment (a page closed during a catch-up left them). */
+  travelBehind(): boolean;
   /** Assigns every fix not assigned yet, in slices; `travel` events tell each batch. */
   travelCatchUp(): CatchUpResult;
   /** Brings a tracker's stored days up to date with its fixes, in slices. */

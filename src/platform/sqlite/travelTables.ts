@@ -181,3 +181,10 @@ function writeAssignment(db: SqlDriver, result: ReturnType<typeof assignFixes>):
   db.exec(WRITE_CROSSINGS, [JSON.stringify(result.crossings.map((c) => [c.trackerId, c.at, c.from, c.to, c.latitude, c.longitude]))]);
   db.exec(WRITE_PROGRESS, [result.state.assignedId, JSON.stringify(result.state)]);
 }
+
+/** Whether the cache holds fixes after the largest one assigned. */
+export function travelBehind(db: SqlDriver): boolean {
+  const [[assigned] = []] = db.rows('SELECT assigned_id FROM travel_progress WHERE id = 1;');
+  const [[latest] = []] = db.rows('SELECT max_id FROM positionlogs_state WHERE id = 1;');
+  return typeof latest === 'number' && latest > ((assigned as number | undefined) ?? 0);
+}

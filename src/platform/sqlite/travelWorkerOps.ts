@@ -5,9 +5,9 @@ import type { Topology } from 'topojson-specification';
 import { createCountryLookup, type CountryLookup } from '@/lib/travel/countryLookup';
 import type { EngineCore } from './engine';
 import type { EngineApi, EngineHandlers } from './protocol';
-import { catchUpTask, createTravelTables } from './travelTables';
+import { catchUpTask, createTravelTables, travelBehind } from './travelTables';
 
-export function travelWorkerOps(core: EngineCore): EngineHandlers<Pick<EngineApi, 'travelHasBorders' | 'travelLoadBorders' | 'travelCatchUp'>> {
+export function travelWorkerOps(core: EngineCore): EngineHandlers<Pick<EngineApi, 'travelHasBorders' | 'travelLoadBorders' | 'travelBehind' | 'travelCatchUp'>> {
   let lookup: CountryLookup | undefined;
   // the ledger's questions find the tables from the start, empty until the first catch-up
   core.onOpened(createTravelTables);
@@ -16,6 +16,7 @@ export function travelWorkerOps(core: EngineCore): EngineHandlers<Pick<EngineApi
     travelLoadBorders(topologyText) {
       lookup = createCountryLookup(JSON.parse(topologyText) as Topology);
     },
+    travelBehind: () => core.scheduler.read(() => travelBehind(core.db())),
     travelCatchUp() {
       if (!lookup) throw new Error('the country borders have not been loaded');
       return core.scheduler.write(
