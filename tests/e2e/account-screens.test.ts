@@ -139,9 +139,11 @@ describe('settings', () => {
   });
 
   it('"Abmelden" returns to "/login" and a reload stays logged out', async () => {
+    // the app reloads itself at "/login" after logging out
+    const reloadedItself = page.waitForEvent('load', { timeout: 15_000 });
     await page.locator('ion-button', { hasText: 'Abmelden' }).locator('visible=true').click();
     await page.waitForURL(/\/login$/, { timeout: 15_000 });
-    await page.waitForTimeout(2500); // the app reloads itself at "/login" after logging out
+    await reloadedItself;
     await page.reload();
     await page.waitForURL(/\/login$/);
     await poll(() => page.getByPlaceholder('E-Mail').count()).toBe(1);

@@ -124,13 +124,11 @@ describe('routes layer', () => {
     const text = await popup().innerText();
     for (const part of ['Standort:', 'Hier gewesen am:', 'Geschwindigkeit:', ' km/h', ' Uhr', lotte.name]) expect(text).toContain(part);
     expect(await popup().getAttribute('class')).toContain('map-popup--tracker');
-    await page.waitForTimeout(1200);
     await poll(async () => discPixels(await project(first))).toBeGreaterThan(10);
     await screenshot(page, 'map-layers-route-fix');
 
     await setCamera(second, 13);
     await tap(second);
-    await page.waitForTimeout(1500);
     await poll(async () => discPixels(await project(second))).toBeGreaterThan(10);
     expect(await popup().count()).toBe(1);
     // the first mark went with the first popup

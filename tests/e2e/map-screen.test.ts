@@ -5,6 +5,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { storeField as readStoreField } from '../support/appStores';
 import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { copyOfBuiltApp, removeBuiltAppCopy } from '../support/builtApp';
+import { mapRests } from '../support/mapCamera';
 import { poll } from '../support/poll';
 import { startTestService, type TestService } from '../support/server';
 
@@ -92,9 +93,9 @@ function trackerGroup(name: string) {
 }
 
 async function waitForMapIdle(): Promise<void> {
-  // the style loads, the layers draw; a short settle keeps the screenshots honest
+  // the style loads, the layers draw: the map comes to rest with everything drawn
   await poll(() => canvases().count(), 20_000).toBe(1);
-  await page.waitForTimeout(2500);
+  await poll(() => mapRests(page), 20_000).toBeGreaterThan(0);
 }
 
 let trackers: TrackerRecord[];
@@ -105,7 +106,8 @@ beforeAll(async () => {
   appDir = copyOfBuiltApp();
   service = await startTestService({ demoHistoryDays: 60, distDir: appDir });
   browser = await launchBrowser();
-  session = await openApp(service, '/', browser);
+  // the page's timers on the test's clock: the refresh cycle's minute is moved on, not waited for
+  session = await openApp(service, '/', browser, { clock: true });
   page = session.page;
   page.on('request', record);
   await loginAs(page, service.demo);
@@ -120,7 +122,7 @@ beforeAll(async () => {
   await waitFor(async () => !(await storeField<boolean>('route', 'syncInProgress')), 'the first sync to end', 30_000);
   await waitFor(async () => (await page.locator('ion-modal.show-modal').count()) === 0, 'the sync notice to close', 30_000);
   await waitFor(async () => (await canvases().count()) === 1, 'the map');
-  await page.waitForTimeout(2500);
+  await waitFor(async () => (await mapRests(page)) > 0, 'the map to come to rest');
 });
 
 afterAll(async () => {
@@ -247,6 +249,7 @@ describe('locate row', () => {
     await poll(() => button.isVisible()).toBe(true);
     expect(await button.getAttribute('color')).toBe('light');
     await screenshot(page, 'map-locate-row');
+    const restsBefore = await mapRests(page);
     await button.click();
 
     await poll(async () => (await storeField<TrackerVisibility[]>('settings', 'mapVisibleTrackers')).find((e) => e.trackerId === frieda.id)?.location).toBe(true);
@@ -255,7 +258,7 @@ describe('locate row', () => {
       const [lon, lat] = await storeField<[number, number]>('settings', 'mapCenter');
       return Math.abs(lon - frieda.longitude) + Math.abs(lat - frieda.latitude);
     }, 20_000).toBeLessThan(0.001);
-    await page.waitForTimeout(1500);
+    await poll(() => mapRests(page), 20_000).toBeGreaterThan(restsBefore);
     await screenshot(page, 'map-located');
   });
 });
@@ -265,19 +268,24 @@ describe('refresh cycle', () => {
     // entering the map starts a cycle; leave it after a while and come back before its wait ends
     await page.locator('ion-tab-button', { hasText: 'Tracker' }).click();
     await page.waitForURL(/\/tracker$/);
-    await page.waitForTimeout(3000);
+    await page.clock.fastForward(3000);
     const back = Date.now();
     await page.locator('ion-tab-button', { hasText: 'Karte' }).click();
     await page.waitForURL(/\/map$/);
+    // the load on entry
+    await poll(() => trackerListLoads(back).length, 10_000).toBe(1);
 
-    await page.waitForTimeout(66_000);
-    const loads = trackerListLoads(back).map((r) => r.at - back);
-    // the load on entry, then one 60 s after it finished; a second cycle would add loads in between
-    expect(loads).toHaveLength(2);
-    expect(loads[0]).toBeLessThan(3000);
-    expect(loads[1]! - loads[0]!).toBeGreaterThanOrEqual(59_500);
+    // 57 s on: the cycle left behind would have loaded by now; the running one waits 60 s after its load
+    await page.clock.fastForward(57_000);
+    await page.waitForTimeout(500);
+    expect(trackerListLoads(back)).toHaveLength(1);
+    await page.clock.fastForward(4000);
+    await poll(() => trackerListLoads(back).length, 10_000).toBe(2);
+    await page.clock.fastForward(20_000);
+    await page.waitForTimeout(500);
+    expect(trackerListLoads(back)).toHaveLength(2);
     await screenshot(page, 'map-after-refresh');
-  }, 120_000);
+  });
 });
 
 describe('progress bar and style on opening', () => {
@@ -321,7 +329,7 @@ describe('progress bar and style on opening', () => {
     await poll(() => canvases().count(), 20_000).toBe(1);
     await poll(() => requests.some((r) => r.at >= reloadedAt && r.path === stylePath)).toBe(true);
     expect(await storeField<string>('settings', 'mapStyle')).toBe(shown);
-    await page.waitForTimeout(2000);
+    await poll(() => mapRests(page), 20_000).toBeGreaterThan(0);
     await screenshot(page, `map-opened-${shown}`);
   });
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, startService, type RunningService, type ServiceConfig } from '../../server/app';
+import { storeField } from '../support/appStores';
 import { allowConsoleErrors, launchBrowser, loginAs, openApp, refusedRequests, screenshot, SERVICE_AWAY } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 
@@ -58,8 +59,9 @@ describe('first sync', () => {
       expect(distinct.length).toBeGreaterThan(1);
       expect(distinct).toEqual([...distinct].sort((a, b) => a - b));
       // closed for good once the sync has ended
-      await page.waitForTimeout(1000);
-      expect(await notice.isVisible()).toBe(false);
+      await expect.poll(() => storeField<boolean>(page, 'route', 'initialSyncDone'), { timeout: 20000 }).toBe(true);
+      await expect.poll(() => notice.isVisible(), { timeout: 10000 }).toBe(false);
+      expect(await storeField<boolean>(page, 'route', 'syncInProgress')).toBe(false);
       // the emptying of the cache at the logged-out start never met a query or an import
       expect(session.consoleLines.filter((line) => /no such table|sync failed|import of a sync chunk failed/.test(line))).toEqual([]);
     } finally {

@@ -10,6 +10,7 @@ import { screenshotFailedTests } from '../support/failureScreenshot';
 import { poll } from '../support/poll';
 import { startTestService, type TestService } from '../support/server';
 import { visibleItem } from '../support/visible';
+import { mapRests, setCamera as setMapCamera } from '../support/mapCamera';
 
 let service: TestService;
 let session: AppSession;
@@ -74,11 +75,8 @@ async function openLiveScreen(): Promise<void> {
 
 screenshotFailedTests('offline', () => page);
 
-/** Puts the map screen's camera where the settings say, as the map screen itself does. */
-async function setCamera(center: LonLat, zoom: number): Promise<void> {
-  await withStore(page, 'settings', 'store.mapZoom = value[1]; store.mapCenter = value[0];', [center, zoom]);
-  await page.waitForTimeout(1500);
-}
+/** Puts the map screen's camera where the settings say, as the map screen itself does, and waits for the picture. */
+const setCamera = (center: LonLat, zoom: number) => setMapCamera(page, center, zoom);
 
 async function tapMapCentre(): Promise<void> {
   const box = (await visibleMap().boundingBox())!;
@@ -134,8 +132,8 @@ describe('the app without a connection', () => {
     const openNewLiveScreen = async () => {
       await openLiveScreen();
       await poll(baseMap, 30_000).toBe('configured');
-      // the tracker's name label asks for its glyph range
-      await page.waitForTimeout(2000);
+      // the tracker's name label asks for its glyph range before the map comes to rest with it drawn
+      await poll(() => mapRests(page), 30_000).toBeGreaterThan(0);
       await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
       await page.waitForURL(/\/tracker$/);
     };

@@ -3,8 +3,8 @@
 // embed code and public page.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
-import { pixelsLike as pixelsNear } from '../support/mapCamera';
+import { allowConsoleErrors, loginAs, openApp, refusedRequests, screenshot, type AppSession } from '../support/browser';
+import { mapRests, pixelsLike as pixelsNear, setCamera } from '../support/mapCamera';
 import { startTestService, type TestService } from '../support/server';
 import { call, loginToken } from '../support/serviceClient';
 
@@ -110,6 +110,7 @@ afterAll(async () => {
 
 describe('categories', () => {
   it('creates a category from the add menu; an empty name is refused first', async () => {
+    allowConsoleErrors(refusedRequests(422));
     await openTab('Orte');
     await onScreen('Orte');
     await screen().getByRole('button', { name: 'Hinzufügen', exact: true }).click();
@@ -206,8 +207,7 @@ describe('a place', () => {
   it('is created by a long press on the map ("Marker erstellen") in the new category and shows on the map', async () => {
     await openTab('Karte');
     await page.waitForURL(/\/map$/);
-    await withStore('settings', 'store.mapZoom = 8; store.mapCenter = value;', [11.3, 47.4]);
-    await page.waitForTimeout(1500);
+    await setCamera(page, [11.3, 47.4], 8);
     const mapBox = (await mapScreenMap().boundingBox())!;
     const spot = { x: mapBox.x + mapBox.width / 2 + 60, y: mapBox.y + mapBox.height / 2 + 40 };
     await page.mouse.move(spot.x, spot.y);
@@ -335,7 +335,8 @@ describe('a share', () => {
     await screen().locator('ion-input input').first().fill('Karwendel');
     await screen().locator('ion-item', { hasText: /^Stellplätze$/ }).click();
     await screen().locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
-    await page.waitForTimeout(1000);
+    // the form's map at rest, where the scroll left it
+    await poll(() => mapRests(page), 20_000).toBeGreaterThan(0);
     const box = (await formMap().boundingBox())!;
     // the ticked category's places appear on the form's map
     const walchensee = project(box, center, zoom, [11.3453, 47.5906]);
@@ -428,6 +429,7 @@ describe('a share', () => {
   });
 
   it('is deleted from the list; a failed delete shows "Error" and keeps the row', async () => {
+    allowConsoleErrors(/^Failed to load resource: net::ERR_FAILED$/);
     await onScreen('Orte');
     const row = () => screen().locator('ion-item-sliding', { hasText: 'Karwendel' });
 

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { mapRests } from '../support/mapCamera';
 import { startTestService, type TestService } from '../support/server';
 
 let service: TestService;
@@ -41,7 +42,7 @@ describe('a reload at "/map" with a stored session', () => {
     // the map screen with its tab bar, and the demo trackers listed in the store
     await page.locator('.map-page .map canvas').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.locator('ion-tab-bar ion-tab-button').count()).toBe(5);
-    await page.waitForTimeout(1000);
+    await expect.poll(() => mapRests(page), { timeout: 20_000 }).toBeGreaterThan(0);
     await screenshot(page, 'reload-map');
     expect(consoleLines.filter((line) => line.includes('Not logged in'))).toEqual([]);
     expect(page.url()).toMatch(/\/map$/);

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { withStore } from '../support/appStores';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
-import { setCamera, tapAt, type LonLat } from '../support/mapCamera';
+import { mapRests, setCamera, tapAt, type LonLat } from '../support/mapCamera';
 import { startTestService, type TestService } from '../support/server';
 
 let service: TestService;
@@ -67,7 +67,7 @@ describe('a share area of several polygons', () => {
     await poll(() => screen().locator('ion-header ion-title').innerText()).toBe('Freigabe bearbeiten');
     await screen().locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
     await poll(() => screen().locator('.map canvas').count()).toBe(1);
-    await page.waitForTimeout(2000);
+    await poll(() => mapRests(page), 20_000).toBeGreaterThan(0);
     await screenshot(page, 'share-area-two-parts');
 
     // select the western part and delete it with the tool's own button

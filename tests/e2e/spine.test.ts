@@ -27,8 +27,9 @@ describe('app shell', () => {
       await expect.poll(() => page.getByPlaceholder('E-Mail').isVisible()).toBe(true);
       expect(await page.locator('#mainContent').count()).toBe(1);
       expect(await page.locator('ion-tab-bar').count()).toBe(0);
-      // no reload follows: the start already is at "/login"
-      await page.waitForTimeout(2500);
+      // no reload follows: the start already is at "/login" (a logout's reload comes 2000 ms after it)
+      const reloaded = page.waitForEvent('load', { timeout: 2500 }).then(() => true, () => false);
+      expect(await reloaded).toBe(false);
       expect(new URL(page.url()).pathname).toBe('/login');
       await screenshot(page, 'spine-login');
     } finally {

@@ -87,7 +87,6 @@ describe('a tap where layers overlap', () => {
     );
     await withStore(page, 'settings', 'store.mapVisibleMarkercategories = [value];', category);
     await setCamera(page, spot, 15);
-    await page.waitForTimeout(1000);
 
     await tapAt(page, spot);
     await poll(() => popup().count()).toBe(1);

@@ -175,11 +175,15 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** Opens the app at `path` in a fresh browser profile with a phone-sized window. */
-export async function openApp(service: ServiceLike, path = '/', browser?: Browser): Promise<AppSession> {
+/**
+ * Opens the app at `path` in a fresh browser profile with a phone-sized window. With `clock` the page's
+ * timers run on Playwright's clock from the start (time passes as usual until a journey moves it on).
+ */
+export async function openApp(service: ServiceLike, path = '/', browser?: Browser, options: { clock?: boolean } = {}): Promise<AppSession> {
   const ownBrowser = !browser;
   const b = browser ?? (await launchBrowser());
   const context = await b.newContext({ viewport: { width: 430, height: 900 }, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+  if (options.clock) await context.clock.install();
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));

@@ -7,10 +7,36 @@ export type LonLat = [number, number];
 
 const mapBox = async (page: Page) => (await page.locator('.ion-page:not(.ion-page-hidden) .map').boundingBox())!;
 
+const VISIBLE_MAP = '.ion-page:not(.ion-page-hidden) .map__wrapper';
+
+/** How often the visible map has come to rest with everything drawn, as the map counts it on its element. */
+export async function mapRests(page: Page): Promise<number> {
+  return page.evaluate((selector) => {
+    const maps = document.querySelectorAll<HTMLElement>(selector);
+    return Number(maps[maps.length - 1]?.dataset.idleCount ?? 0);
+  }, VISIBLE_MAP);
+}
+
+/** Runs `change` and waits until the visible map has come to rest after it (everything it changed drawn). */
+export async function afterMapRests(page: Page, change: () => Promise<unknown>, timeout = 20_000): Promise<void> {
+  const before = await mapRests(page);
+  await change();
+  await page.waitForFunction(
+    ([selector, count]) => {
+      const maps = document.querySelectorAll<HTMLElement>(selector as string);
+      return Number(maps[maps.length - 1]?.dataset.idleCount ?? 0) > (count as number);
+    },
+    [VISIBLE_MAP, before] as const,
+    { timeout, polling: 50 },
+  );
+}
+
 /** Moves the camera as the map screen's settings do, and waits until the map has drawn it. */
 export async function setCamera(page: Page, center: LonLat, zoom: number): Promise<void> {
-  await withStore(page, 'settings', 'store.mapZoom = value[1]; store.mapCenter = value[0];', [center, zoom]);
-  await page.waitForTimeout(1500);
+  const now = await withStore<[LonLat, number]>(page, 'settings', 'return [store.mapCenter, store.mapZoom];');
+  // an unchanged camera moves nothing, and the map does not come to rest again
+  if (now[1] === zoom && now[0]?.[0] === center[0] && now[0]?.[1] === center[1]) return;
+  await afterMapRests(page, () => withStore(page, 'settings', 'store.mapZoom = value[1]; store.mapCenter = value[0];', [center, zoom]));
 }
 
 /** Screen position of a [longitude, latitude] with the camera the map last reported (north up). */
