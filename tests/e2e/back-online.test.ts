@@ -32,7 +32,8 @@ beforeAll(async () => {
   };
   service = await startService(config);
   config = { ...config, port: service.port };
-  session = await openApp(service, '/');
+  // the page's timers on the test's clock: the screen's retries are moved on, not waited for
+  session = await openApp(service, '/', undefined, { clock: true });
 });
 
 afterAll(async () => {
@@ -56,7 +57,8 @@ describe('the map screen without its service', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect.poll(() => banner.isVisible(), { timeout: 15_000 }).toBe(true);
     // the retry 5 s later fails too; the next one would come 10 s after that
-    await page.waitForTimeout(7000);
+    await page.clock.fastForward(7000);
+    await expect.poll(() => banner.isVisible()).toBe(true);
     const before = await lotte();
 
     service = await startService({ ...config, simulatorIntervalMs: 300 });

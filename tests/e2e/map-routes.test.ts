@@ -7,6 +7,7 @@ import { toleranceForZoom } from '@/lib/lineDetail';
 import { withStore } from '../support/appStores';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { copyOfBuiltApp, removeBuiltAppCopy } from '../support/builtApp';
+import { mapRests } from '../support/mapCamera';
 import { poll } from '../support/poll';
 import { startTestService, type TestService } from '../support/server';
 
@@ -220,10 +221,12 @@ describe('layer lifetime', () => {
     }
     const beforeSwitches = rebuildLines();
     const marksBefore = await drawnMarks();
-    for (const style of ['hybrid', 'satellite', 'map']) {
+    for (const [index, style] of ['hybrid', 'satellite', 'map'].entries()) {
       await withStore(page, 'settings', 'store.mapStyle = value;', style);
       await poll(() => canvases().count()).toBe(1);
-      await page.waitForTimeout(1500);
+      // the new view drew its routes and came to rest
+      await poll(() => drawnMarks()).toBe(marksBefore + index + 1);
+      await poll(() => mapRests(page)).toBeGreaterThan(0);
     }
     // each new view drew, as its source was added, the lines the view before had built: nothing was built again
     expect(rebuildLines()).toBe(beforeSwitches);
@@ -241,10 +244,10 @@ describe('layer lifetime', () => {
     for (let visit = 0; visit < 2; visit++) {
       await page.evaluate((path) => window.dispatchEvent(new CustomEvent('routingRequested', { detail: path })), `/tracker/${first!.id}/live`);
       await page.waitForURL(/\/live$/);
-      await page.waitForTimeout(2000);
+      await poll(() => mapRests(page)).toBeGreaterThan(0);
       await page.goBack();
       await page.waitForURL(/\/map$/);
-      await page.waitForTimeout(1500);
+      await poll(() => mapRests(page)).toBeGreaterThan(0);
     }
     // nothing else is rebuilding now
     const settled = rebuildLines();
