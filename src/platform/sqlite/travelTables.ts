@@ -6,7 +6,7 @@
 import { assignFixes, EMPTY_STATE, FIX_COLUMNS, type TravelState } from '@/lib/travel/assign';
 import type { CountryLookup } from '@/lib/travel/countryLookup';
 import type { SqlDriver } from './driver';
-import type { Task } from './scheduler';
+import { HOLDING, type Task } from './scheduler';
 
 export const TRAVEL_TABLES = ['travel_progress', 'travel_days', 'travel_boxes', 'travel_nights', 'travel_crossings'] as const;
 
@@ -124,11 +124,15 @@ function progressOf(db: SqlDriver): TravelState {
 
 /** The fixes assigned per slice the first time; afterwards as many as fit a slice at the rate measured. */
 const FIRST_BATCH = 300;
+/** Batches are committed together for about this long of work: a commit costs as much as a batch. */
+const GROUP_MS = 150;
 
 /**
- * Assigns every fix not yet assigned, a batch per transaction, as many batches as each slice allows;
- * `onBatch` hears of each commit. Every write can be repeated without harm, and the progress is written
- * last in the batch's transaction, so a page closed meanwhile simply goes on from there.
+ * Assigns every fix not yet assigned, batch after batch, as many batches as each slice allows. The batches
+ * of about `GROUP_MS` of work are committed together: between their slices the writer stays held (reads run
+ * and see them, no other write); between groups other writes run. `onBatch` hears of each commit. Every
+ * write can be repeated without harm, and the progress is written last, so a page closed meanwhile simply
+ * goes on from the last commit.
  */
 export function catchUpTask(db: () => SqlDriver, lookup: CountryLookup, onBatch?: (assignedId: number) => void): Task<CatchUpResult> {
   return function* (slice) {
@@ -143,26 +147,49 @@ export function catchUpTask(db: () => SqlDriver, lookup: CountryLookup, onBatch?
     }
     let assigned = 0;
     let msPerFix = 0;
-    for (;;) {
-      // a batch begins only with time to spare in its slice
-      if (slice.left() < 5) yield;
-      const current = db();
-      // read again each slice: another write may have cleared the tables between two slices
-      state = progressOf(current);
-      const batch = msPerFix > 0 ? Math.max(100, Math.floor((slice.left() * 0.4) / msPerFix)) : FIRST_BATCH;
-      const started = performance.now();
-      const packed = current.packed(NEW_FIXES, [state.assignedId, batch]);
-      const count = packed.length / FIX_COLUMNS.length;
-      if (count === 0) break;
-      const result = assignFixes(packed, state, lookup);
-      current.transaction(() => writeAssignment(current, result));
-      msPerFix = (performance.now() - started) / count;
-      state = result.state;
-      assigned += count;
+    let group: { driver: SqlDriver; started: number } | undefined;
+    const commit = () => {
+      if (!group) return;
+      group.driver.commit();
+      group = undefined;
       onBatch?.(state.assignedId);
-      if (count < batch) break;
+    };
+    try {
+      for (;;) {
+        // a batch begins only with time to spare in its slice
+        if (slice.left() < 5) {
+          if (group && performance.now() - group.started < GROUP_MS) yield HOLDING;
+          else {
+            commit();
+            yield;
+          }
+        }
+        if (!group) {
+          const driver = db();
+          // read again after each commit: another write may have cleared the tables meanwhile
+          state = progressOf(driver);
+          driver.begin();
+          group = { driver, started: performance.now() };
+        }
+        const current = group.driver;
+        const batch = msPerFix > 0 ? Math.max(100, Math.floor((slice.left() * 0.4) / msPerFix)) : FIRST_BATCH;
+        const started = performance.now();
+        const packed = current.packed(NEW_FIXES, [state.assignedId, batch]);
+        const count = packed.length / FIX_COLUMNS.length;
+        if (count === 0) break;
+        const result = assignFixes(packed, state, lookup);
+        current.transaction(() => writeAssignment(current, result));
+        msPerFix = (performance.now() - started) / count;
+        state = result.state;
+        assigned += count;
+        if (count < batch) break;
+      }
+      commit();
+      return { assigned, assignedId: state.assignedId };
+    } finally {
+      // cancelled (a reset) or failed: what this group wrote goes
+      if (group) group.driver.rollback();
     }
-    return { assigned, assignedId: state.assignedId };
   };
 }
 
