@@ -130,7 +130,7 @@ const GROUP_MS = 150;
 /**
  * Assigns every fix not yet assigned, batch after batch, as many batches as each slice allows. The batches
  * of about `GROUP_MS` of work are committed together: between their slices the writer stays held (reads run
- * and see them, no other write); between groups other writes run. `onBatch` hears of each commit. Every
+ * and see them, no other write); between groups other writes run. `onBatch` hears of each batch. Every
  * write can be repeated without harm, and the progress is written last, so a page closed meanwhile simply
  * goes on from the last commit.
  */
@@ -152,7 +152,6 @@ export function catchUpTask(db: () => SqlDriver, lookup: CountryLookup, onBatch?
       if (!group) return;
       group.driver.commit();
       group = undefined;
-      onBatch?.(state.assignedId);
     };
     try {
       for (;;) {
@@ -182,6 +181,8 @@ export function catchUpTask(db: () => SqlDriver, lookup: CountryLookup, onBatch?
         msPerFix = (performance.now() - started) / count;
         state = result.state;
         assigned += count;
+        // the screens ask again at once: the reads between slices see the group's batches
+        onBatch?.(state.assignedId);
         if (count < batch) break;
       }
       commit();
