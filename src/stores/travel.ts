@@ -4,9 +4,9 @@
 // the SQLite worker, elsewhere through the database store.
 import { defineStore, getActivePinia } from 'pinia';
 import { ref } from 'vue';
-import { borderText, sharedCountryLookup } from '@/lib/travel/borders';
 import { buildLedger, type Ledger } from '@/lib/travel/ledger';
-import { DAY_SECONDS, deviceDay, utcOffsetSeconds, zoneAt } from '@/lib/travel/localTime';
+import { DAY_SECONDS, deviceDay, utcOffsetSeconds } from '@/lib/travel/localTime';
+import { withRegionsLoaded, type PlaceLookup } from '@/lib/travel/placeTree';
 import { visitsOfDays, visitsOfFixes, type DayVisit, type SpotVisit } from '@/lib/travel/visits';
 import { pause } from '@/lib/pause';
 import { availableSqliteService } from '@/platform/sqlite/service';
@@ -26,6 +26,9 @@ export interface Bounds {
 export const SPOT_RADIUS_M = 150;
 
 const placeholders = (values: unknown[]) => values.map(() => '?').join(', ');
+
+/** The place data, loaded when first needed: its list of region files stays out of the app's first chunk. */
+const sharedPlaceLookup = (): Promise<PlaceLookup> => import('@/lib/travel/placeData').then((module) => module.sharedPlaceLookup());
 
 /**
  * The statement of the days in view, from coarse to fine: a tracker's day in a country whose box lies
@@ -82,7 +85,6 @@ export const useTravelStore = defineStore('travel', () => {
 
   let running: Promise<void> | undefined;
   let again = false;
-  let workerHasBorders = false;
 
   /** The SQLite worker's own calls, where the service is the web worker. */
   function workerCall(): (<T>(op: string, ...args: unknown[]) => Promise<T>) | undefined {
@@ -111,14 +113,9 @@ export const useTravelStore = defineStore('travel', () => {
   async function catchUpOnce(): Promise<CatchUpResult> {
     await database.initialized();
     const call = workerCall();
-    if (call) {
-      if (!workerHasBorders) {
-        workerHasBorders = await call<boolean>('travelHasBorders');
-        if (!workerHasBorders) workerHasBorders = await call<boolean>('travelLoadBorders', await borderText());
-      }
-      return call<CatchUpResult>('travelCatchUp', database.databaseName);
-    }
-    return runStepsAsync(catchUpSteps(await sharedCountryLookup()), asyncEngine);
+    if (call) return call<CatchUpResult>('travelCatchUp', database.databaseName);
+    const places = await sharedPlaceLookup();
+    return withRegionsLoaded(places, () => runStepsAsync(catchUpSteps(places), asyncEngine));
   }
 
   /**
@@ -140,7 +137,6 @@ export const useTravelStore = defineStore('travel', () => {
         } catch (failure) {
           console.error('🗺️ travel assignment failed ❌');
           console.error(failure);
-          workerHasBorders = false;
           break;
         }
       } while (again);
@@ -224,7 +220,9 @@ export const useTravelStore = defineStore('travel', () => {
         [...box, ...trackerIds],
       ),
     ]);
-    const zone = zoneAt(latitude, longitude);
+    const places = await sharedPlaceLookup();
+    await places.prepare([[longitude, latitude]]);
+    const { zone } = places.placeAt(longitude, latitude);
     return visitsOfFixes(
       fixes.map((f) => ({ trackerId: f.tracker_id, at: f.fix_at })),
       nights.map((n) => ({ trackerId: n.tracker_id, day: n.day })),

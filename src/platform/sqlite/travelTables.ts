@@ -4,8 +4,7 @@
 // is a statement for the engine, so the same steps run inside the web worker (synchronously, in one
 // transaction per batch) and through the database store elsewhere. Every write can be repeated
 // without harm, and the progress is written last, so a step cut short is simply done again.
-import { assignFixes, EMPTY_STATE, FIX_COLUMNS, type TravelState } from '@/lib/travel/assign';
-import type { CountryLookup } from '@/lib/travel/countryLookup';
+import { assignFixes, EMPTY_STATE, FIX_COLUMNS, TRAVEL_VERSION, type PlaceSource, type TravelState } from '@/lib/travel/assign';
 import type { SqlValue } from './service';
 
 export const TRAVEL_TABLES = ['travel_progress', 'travel_days', 'travel_boxes', 'travel_nights', 'travel_crossings'] as const;
@@ -122,13 +121,18 @@ export function* clearSteps(): Generator<TravelStep, void, unknown> {
 }
 
 /** The steps that assign every fix not yet assigned; the answer of each step is passed back in. */
-export function* catchUpSteps(lookup: CountryLookup, batch = BATCH_FIXES): Generator<TravelStep, CatchUpResult, unknown> {
+export function* catchUpSteps(places: PlaceSource, batch = BATCH_FIXES): Generator<TravelStep, CatchUpResult, unknown> {
   for (const statement of CREATE) yield { kind: 'run', statement, values: [] };
   const progress = (yield { kind: 'rows', statement: 'SELECT assigned_id, state FROM travel_progress WHERE id = 1;', values: [] }) as {
     assigned_id: number;
     state: string;
   }[];
   let state: TravelState = progress[0] ? (JSON.parse(progress[0].state) as TravelState) : EMPTY_STATE;
+  if (state.version !== TRAVEL_VERSION) {
+    // worked out by other rules or from other borders: all of it again
+    yield* clearSteps();
+    state = EMPTY_STATE;
+  }
   if (state.assignedId > 0) {
     // A route cache cleared and filled anew from another account no longer holds the last assigned fix.
     const kept = (yield { kind: 'rows', statement: 'SELECT 1 AS kept FROM positionlogs WHERE id = ?;', values: [state.assignedId] }) as unknown[];
@@ -142,7 +146,7 @@ export function* catchUpSteps(lookup: CountryLookup, batch = BATCH_FIXES): Gener
     const packed = (yield { kind: 'packed', statement: NEW_FIXES, values: [state.assignedId, batch] }) as Float64Array;
     const count = packed.length / FIX_COLUMNS.length;
     if (count === 0) break;
-    const result = assignFixes(packed, state, lookup);
+    const result = assignFixes(packed, state, places);
     yield { kind: 'begin' };
     yield {
       kind: 'run',

@@ -1,14 +1,12 @@
-// The travel ledger's operations inside the SQLite worker: the country borders are handed over once
-// as text, then each catch-up assigns the new fixes next to the data, off the page's thread.
-import type { Topology } from 'topojson-specification';
-import { createCountryLookup, type CountryLookup } from '@/lib/travel/countryLookup';
+// The travel ledger's operations inside the SQLite worker: each catch-up assigns the new fixes next
+// to the data, off the page's thread, reading the place data of each region as fixes reach it.
+import { sharedPlaceLookup } from '@/lib/travel/placeData';
+import { withRegionsLoaded } from '@/lib/travel/placeTree';
 import { catchUpSteps, clearSteps, runStepsSync, type SyncTravelEngine } from './travelTables';
 import type { SqlValue } from './service';
 import type { SqliteEngine } from './workerEngine';
 
 export function travelWorkerOps(engine: SqliteEngine): Record<string, (...args: never[]) => unknown> {
-  let lookup: CountryLookup | undefined;
-
   function syncEngine(name: string): SyncTravelEngine {
     const db = engine.handle(name);
     const bind = (values: SqlValue[]) => (values.length > 0 ? values : undefined);
@@ -23,15 +21,11 @@ export function travelWorkerOps(engine: SqliteEngine): Record<string, (...args: 
   }
 
   return {
-    travelHasBorders: () => lookup !== undefined,
-    travelLoadBorders(topologyText: string) {
-      lookup = createCountryLookup(JSON.parse(topologyText) as Topology);
-      return true;
-    },
-    travelCatchUp(name: string, batch?: unknown) {
-      if (!lookup) throw new Error('the country borders have not been loaded');
+    async travelCatchUp(name: string, batch?: unknown) {
+      const places = await sharedPlaceLookup();
       // the engine hands every operation its progress callback as the last argument: no batch size
-      return runStepsSync(catchUpSteps(lookup, typeof batch === 'number' ? batch : undefined), syncEngine(name));
+      const size = typeof batch === 'number' ? batch : undefined;
+      return withRegionsLoaded(places, () => runStepsSync(catchUpSteps(places, size), syncEngine(name)));
     },
     travelClear(name: string) {
       runStepsSync(clearSteps(), syncEngine(name));
