@@ -6,11 +6,11 @@
 // web engine's worker, where each step is a synchronous call and nothing crosses to the page but the summary,
 // and over the database store's asynchronous calls where there is no worker (phones, tests).
 import type { SqlValue } from '@/platform/sqlite/service';
-import { dayKeyOf, dayStartOf, localZoneName, nextDayStart } from './days';
+import { dayKeyOf, dayStartOf, localZoneName, nextDayStart, segmentsOverlapping } from './days';
 import { FIX_STRIDE, segmentFixes, totalsOf, type Segment } from './segmentation';
 
 /** Raised when the way segments are worked out changes, so stored rows are made again. */
-export const HISTORY_VERSION = 1;
+export const HISTORY_VERSION = 2;
 
 export const CREATE_HISTORY_TABLES = [
   `CREATE TABLE IF NOT EXISTS history_days (
@@ -161,7 +161,9 @@ export function* refreshHistory(trackerId: number, zone = localZoneName()): Step
       ? { sql: 'DELETE FROM history_days WHERE tracker_id = ? AND day >= ?;', values: [trackerId, dayKeyOf(readFrom)] as SqlValue[] }
       : { sql: 'DELETE FROM history_days WHERE tracker_id = ?;', values: [trackerId] as SqlValue[] },
     ...days.map((day) => {
-      const totals = totalsOf(day.segments);
+      // the day's own part of a trip or stop that reaches across its midnights
+      const window = { from: day.start, to: nextDayStart(day.start) };
+      const totals = totalsOf(segmentsOverlapping(segments, window.from, window.to), window);
       return {
         sql: 'INSERT OR REPLACE INTO history_days VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?);',
         values: [
