@@ -12,9 +12,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
-import whichPolygon from 'which-polygon';
 import { createPlaceLookup, regionOf, type PlaceIndex } from '../src/lib/travel/placeTree';
-import { rankBySize, readCountries } from '../scripts/travelSources';
+import { polygonsOf, rankBySize, readCountries, ringOf } from '../scripts/travelSources';
 import { borderCheck, countryTruth, europeanPlaces, geonamesZones, zoneTruth } from '../tests/support/placeTruth';
 import { fixed, line, runIfMain, startBenchPage } from './support';
 
@@ -56,8 +55,8 @@ async function placeDataFigures(): Promise<void> {
   for (const { place, answer, geonames } of zones.wrong) console.log(`#   ${place.name} (${place.country}): ${answer}, GeoNames ${geonames}`);
 
   const atlas = JSON.parse(readFileSync(require.resolve('world-atlas/land-10m.json'), 'utf8')) as Topology;
-  const landQuery = whichPolygon({ type: 'FeatureCollection', features: feature(atlas, atlas.objects.land as GeometryCollection).features });
-  const borders = await borderCheck(lookup, rankBySize(readCountries()), (x, y) => landQuery([x, y]) !== null);
+  const land = feature(atlas, atlas.objects.land as GeometryCollection).features.flatMap((f) => polygonsOf(f.geometry!).flat().map(ringOf));
+  const borders = await borderCheck(lookup, rankBySize(readCountries()), land);
   line('travel.border_points_on_land_checked', borders.points);
   line('travel.border_points_differing_from_source', borders.differing);
   line('travel.border_farthest_difference_m', fixed(borders.farthestM, 0));

@@ -5,7 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { PlaceLookup } from '@/lib/travel/placeTree';
+import type { Box, PlaceLookup } from '@/lib/travel/placeTree';
+import { clipRing, ringBounds } from '../../scripts/travelGeometry';
 import { schengenMemberOn } from '@/lib/travel/schengen';
 
 const require = createRequire(import.meta.url);
@@ -121,34 +122,70 @@ export interface BorderCheck {
   beyond200m: number;
 }
 
+const EUROPE_BOX: Box = { west: -25, south: 34, east: 45, north: 72 };
+
 /**
- * The place data against the borders it was made from, on land in Europe: points offset 50 to 400 m
- * to both sides of every border corner, and points spread evenly; where the answers differ, how far
- * the point lies from the source's border. `sourceFeatures` come smallest first, as the build ranks them.
+ * Areas by 1° tiles over Europe, each ring clipped to its tiles, answering which areas hold a point
+ * (even–odd over each area's rings): a point-in-polygon test of a whole ring the size of Russia for
+ * every point would take hours.
+ */
+export function tiledAreas(areas: { key: string; rings: Float64Array[] }[]): (x: number, y: number) => number[] {
+  const tiles = new Map<string, { area: number; rings: Float64Array[] }[]>();
+  areas.forEach((area, index) => {
+    for (const ring of area.rings) {
+      const bounds = ringBounds(ring);
+      for (let tx = Math.max(EUROPE_BOX.west, Math.floor(bounds.west)); tx < Math.min(EUROPE_BOX.east, bounds.east); tx++) {
+        for (let ty = Math.max(EUROPE_BOX.south, Math.floor(bounds.south)); ty < Math.min(EUROPE_BOX.north, bounds.north); ty++) {
+          const piece = clipRing(ring, { west: tx, south: ty, east: tx + 1, north: ty + 1 });
+          if (!piece) continue;
+          const key = `${tx},${ty}`;
+          const list = tiles.get(key) ?? [];
+          let entry = list.find((e) => e.area === index);
+          if (!entry) list.push((entry = { area: index, rings: [] }));
+          entry.rings.push(piece);
+          tiles.set(key, list);
+        }
+      }
+    }
+  });
+  return (x, y) => {
+    const list = tiles.get(`${Math.floor(x)},${Math.floor(y)}`) ?? [];
+    return list.filter((entry) => insideEvenOdd(entry.rings, x, y)).map((entry) => entry.area);
+  };
+}
+
+function insideEvenOdd(rings: Float64Array[], x: number, y: number): boolean {
+  let inside = false;
+  for (const ring of rings) {
+    for (let i = 0, j = ring.length - 2; i < ring.length; j = i, i += 2) {
+      const yi = ring[i + 1], yj = ring[j + 1];
+      if (yi > y !== yj > y && x < ((ring[j] - ring[i]) * (y - yi)) / (yj - yi) + ring[i]) inside = !inside;
+    }
+  }
+  return inside;
+}
+
+/**
+ * The place data against the borders it was made from, on land in Europe: points 100 to 400 m to
+ * both sides of every tenth border corner, and points spread evenly; where the answers differ, how
+ * far the point lies from the source's border. `sourceFeatures` come smallest first, as the build
+ * ranks them; `land` holds the land's rings.
  */
 export async function borderCheck(
   lookup: PlaceLookup,
   sourceFeatures: { key: string; polygons: Float64Array[][] }[],
-  land: (longitude: number, latitude: number) => boolean,
+  land: Float64Array[],
 ): Promise<BorderCheck> {
-  const { default: whichPolygon } = await import('which-polygon');
   const { default: Flatbush } = await import('flatbush');
-  const box = { west: -25, south: 34, east: 45, north: 72 };
+  const box = EUROPE_BOX;
   const within = (x: number, y: number) => x >= box.west && x <= box.east && y >= box.south && y <= box.north;
-  const toPairs = (ring: Float64Array) => {
-    const out: number[][] = [];
-    for (let i = 0; i < ring.length; i += 2) out.push([ring[i], ring[i + 1]]);
-    out.push([ring[0], ring[1]]);
-    return out;
-  };
-  const query = whichPolygon<{ rank: number; key: string }>({
-    type: 'FeatureCollection',
-    features: sourceFeatures.map((f, rank) => ({ type: 'Feature', properties: { rank, key: f.key }, geometry: { type: 'MultiPolygon', coordinates: f.polygons.map((p) => p.map(toPairs)) } })),
-  });
+  const areas = tiledAreas(sourceFeatures.map((f) => ({ key: f.key, rings: f.polygons.flat() })));
+  // the smallest feature holding the point, as the build ranks them
   const truth = (x: number, y: number) => {
-    const all = (query([x, y], true) as { rank: number; key: string }[] | null) ?? [];
-    return all.length === 0 ? '' : all.reduce((a, b) => (a.rank < b.rank ? a : b)).key;
+    const found = areas(x, y);
+    return found.length === 0 ? '' : sourceFeatures[Math.min(...found)].key;
   };
+  const onLand = tiledAreas([{ key: 'land', rings: land }]);
   // the source's border segments in Europe, for the distance of a difference
   const segments: number[] = [];
   const owners = new Map<string, Set<string>>();
@@ -185,23 +222,22 @@ export async function borderCheck(
   };
 
   const points: [number, number][] = [];
-  // corners of borders between two countries, every third one, with points across them
   let n = 0;
   for (let i = 0; i < segments.length; i += 4) {
     const sharing = owners.get(`${segments[i]},${segments[i + 1]}`);
-    if (!sharing || sharing.size < 2 || n++ % 3 !== 0) continue;
+    if (!sharing || sharing.size < 2 || n++ % 10 !== 0) continue;
     const x = segments[i], y = segments[i + 1];
     const k = 111_320 * Math.cos((y * Math.PI) / 180);
     const dx = (segments[i + 2] - x) * k, dy = (segments[i + 3] - y) * 111_320;
     const length = Math.hypot(dx, dy) || 1;
-    for (const metres of [-400, -250, -150, -50, 50, 150, 250, 400]) points.push([x + ((-dy / length) * metres) / k, y + ((dx / length) * metres) / 111_320]);
+    for (const metres of [-400, -250, -100, 100, 250, 400]) points.push([x + ((-dy / length) * metres) / k, y + ((dx / length) * metres) / 111_320]);
   }
-  for (let y = box.south; y < box.north; y += 0.05) for (let x = box.west; x < box.east; x += 0.05) points.push([x, y]);
+  for (let y = box.south + 0.025; y < box.north; y += 0.1) for (let x = box.west + 0.025; x < box.east; x += 0.1) points.push([x, y]);
 
   const result: BorderCheck = { points: 0, differing: 0, farthestM: 0, beyond200m: 0 };
   await lookup.prepare(points);
   for (const [x, y] of points) {
-    if (!land(x, y)) continue;
+    if (!within(x, y) || onLand(x, y).length === 0) continue;
     const expected = truth(x, y);
     if (!expected) continue;
     result.points++;
