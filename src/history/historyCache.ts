@@ -6,10 +6,10 @@
 // web engine's worker, where each step is a synchronous call and nothing crosses to the page but the summary,
 // and over the database store's asynchronous calls where there is no worker (phones, tests).
 import type { SqlValue } from '@/platform/sqlite/service';
-import { dayKeyOf, dayStartOf, localZoneName, nextDayStart, segmentsOverlapping } from './days';
+import { dayKeyOf, dayStartOf, localZoneName, nextDayStart } from './days';
 import { FIX_STRIDE, segmentFixes, totalsOf, type Segment } from './segmentation';
 
-/** Raised when the way segments are worked out changes, so stored rows are made again. */
+/** Raised when the way segments are worked out changes, so stored rows are made again (2: trips keep their part of each day). */
 export const HISTORY_VERSION = 2;
 
 export const CREATE_HISTORY_TABLES = [
@@ -161,9 +161,7 @@ export function* refreshHistory(trackerId: number, zone = localZoneName()): Step
       ? { sql: 'DELETE FROM history_days WHERE tracker_id = ? AND day >= ?;', values: [trackerId, dayKeyOf(readFrom)] as SqlValue[] }
       : { sql: 'DELETE FROM history_days WHERE tracker_id = ?;', values: [trackerId] as SqlValue[] },
     ...days.map((day) => {
-      // the day's own part of a trip or stop that reaches across its midnights
-      const window = { from: day.start, to: nextDayStart(day.start) };
-      const totals = totalsOf(segmentsOverlapping(segments, window.from, window.to), window);
+      const totals = totalsOf(day.segments);
       return {
         sql: 'INSERT OR REPLACE INTO history_days VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?);',
         values: [
