@@ -34,7 +34,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,mjs,css,wasm,json,pbf,png,jpg,svg,woff,woff2,ttf}'],
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,json,pbf,bin,png,jpg,svg,woff,woff2,ttf}'],
         // the map and the UI kit each come as one chunk of more than a megabyte
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',

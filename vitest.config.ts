@@ -14,7 +14,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['tests/support/travelBorders.ts'],
+          setupFiles: ['tests/support/placeData.ts'],
           testTimeout: 20000,
         },
       },

@@ -1,8 +1,8 @@
 // The benchmark's page: the app's stores on the web engine with the travel operations, driven from
 // bench/travel.ts through `window.travelBench`. Built only by the benchmark, never part of the app.
 import { median } from '../stats';
-import { borderText } from '@/lib/travel/borders';
-import { utcOffsetSeconds, zoneAt, localDay } from '@/lib/travel/localTime';
+import { utcOffsetSeconds, localDay } from '@/lib/travel/localTime';
+import { sharedPlaceLookup } from '@/lib/travel/placeData';
 import { viewBounds } from '@/lib/travel/viewBounds';
 import { createEngineClient } from '@/platform/sqlite/client';
 import type { ApiOf, EngineApi } from '@/platform/sqlite/protocol';
@@ -38,9 +38,13 @@ async function plainDaysInView(bounds: Bounds, ids: number[]): Promise<number> {
     [bounds.south, bounds.north, bounds.west, bounds.east, ...ids],
   );
   if (!packed) throw new Error('no connection');
+  const places = await sharedPlaceLookup();
+  const positions: [number, number][] = [];
+  for (let i = 0; i < packed.length; i += 4) positions.push([packed[i + 3], packed[i + 2]]);
+  await places.prepare(positions);
   const days = new Set<string>();
   for (let i = 0; i < packed.length; i += 4) {
-    const offset = utcOffsetSeconds(zoneAt(packed[i + 2], packed[i + 3]), packed[i + 1]);
+    const offset = utcOffsetSeconds(places.placeAt(packed[i + 3], packed[i + 2]).zone, packed[i + 1]);
     days.add(`${packed[i]}|${localDay(packed[i + 1], offset)}`);
   }
   return days.size;
@@ -87,11 +91,11 @@ const travelBench = {
     return { ms, fixes: read.fixes, readMs: read.ms, assignedId: travel.assignedId };
   },
 
+  /** Microseconds per fix of the assignment with the place data, and with one place answered for every fix. */
   async lookupMicros(count: number) {
-    const text = await borderText();
     return {
-      cells: await service.call('assignMicrosPerFix', text, count, true),
-      polygons: await service.call('assignMicrosPerFix', text, count, false),
+      places: await service.call('assignMicrosPerFix', count, true),
+      fixed: await service.call('assignMicrosPerFix', count, false),
     };
   },
 

@@ -1,10 +1,9 @@
-// The app's engine worker, plus the benchmark's baselines: reading the fixes alone, assigning them
-// with a country lookup that asks the polygons for every point, and emptying the travel tables so
-// that an assignment starts from the first fix.
+// The app's engine worker, plus the benchmark's baselines: reading the fixes alone, assigning them with
+// one place answered for every fix (so that what the place data costs shows), and emptying the travel
+// tables so that an assignment starts from the first fix.
 import { appWorkerOps } from '@/platform/sqlite/appWorkerOps';
-import type { Topology } from 'topojson-specification';
 import { assignFixes, EMPTY_STATE, FIX_COLUMNS } from '@/lib/travel/assign';
-import { createCountryLookup } from '@/lib/travel/countryLookup';
+import { sharedPlaceLookup } from '@/lib/travel/placeData';
 import type { EngineCore } from '@/platform/sqlite/engine';
 import { oneSlice } from '@/platform/sqlite/scheduler';
 import { clearTravelTables } from '@/platform/sqlite/travelTables';
@@ -22,15 +21,18 @@ export function travelBenchOps(core: EngineCore) {
         return { ms: performance.now() - started, fixes: fixes.length / FIX_COLUMNS.length };
       });
     },
-    /** Microseconds per fix of the assignment, with the polygons asked for every point or with the cells. */
-    assignMicrosPerFix(topologyText: string, count: number, cells: boolean) {
-      return core.scheduler.read(() => {
-        const lookup = createCountryLookup(JSON.parse(topologyText) as Topology, { cells });
-        const fixes = packed(count);
-        const started = performance.now();
-        assignFixes(fixes, EMPTY_STATE, lookup);
-        return ((performance.now() - started) * 1000) / (fixes.length / FIX_COLUMNS.length);
-      });
+    /** Microseconds per fix of the assignment, asking the place data or answering one place for all. */
+    async assignMicrosPerFix(count: number, withPlaces: boolean) {
+      const places = await sharedPlaceLookup();
+      const fixes = await core.scheduler.read(() => packed(count));
+      const positions: [number, number][] = [];
+      for (let i = 0; i < fixes.length; i += FIX_COLUMNS.length) positions.push([fixes[i + 4]!, fixes[i + 3]!]);
+      await places.prepare(positions);
+      const fixed = places.placeAt(positions[0]![0], positions[0]![1]);
+      const source = withPlaces ? places : { placeAt: () => fixed };
+      const started = performance.now();
+      assignFixes(fixes, EMPTY_STATE, source);
+      return ((performance.now() - started) * 1000) / (fixes.length / FIX_COLUMNS.length);
     },
     travelTablesClear: () => core.scheduler.write(oneSlice(() => clearTravelTables(core.db()))),
   };

@@ -1,6 +1,5 @@
 // Local calendar days as the history groups fixes: a day runs from local midnight to the next, so it
 // lasts 23 or 25 hours where the clocks change. Times are Unix seconds.
-import type { Segment } from './segmentation';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -35,7 +34,7 @@ export function localZoneName(): string {
 }
 
 /** Segments that overlap the window [from, to): a trip across midnight belongs to both days. */
-export function segmentsOverlapping<S extends Segment>(segments: readonly S[], from: number, to: number): S[] {
+export function segmentsOverlapping<S extends { startAt: number; endAt: number }>(segments: readonly S[], from: number, to: number): S[] {
   return segments.filter((segment) => segment.startAt < to && segment.endAt >= from);
 }
 

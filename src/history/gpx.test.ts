@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gpx } from '@tmcw/togeojson';
 import { TrackBuilder } from '../../tests/support/historyTracks';
-import { gpxFileName, gpxPieces } from './gpx';
+import { gpxFileName, gpxPieces, plainNumber } from './gpx';
 import { TRACK_STRIDE } from './track';
 
 const START = Date.UTC(2024, 6, 1, 6, 0) / 1000;
@@ -59,6 +59,32 @@ describe('GPX export', () => {
     const { text, features } = readBack(gpxPieces(packedTrack(new TrackBuilder(START).drive(2, 50)), 'Bruno & <Frieda>'));
     expect(text).toContain('Bruno &amp; &lt;Frieda&gt;');
     expect(features[0].properties?.name).toBe('Bruno & <Frieda>');
+  });
+
+  it('writes every number in plain decimal form and the time it was made as the file’s own time', () => {
+    const rows = new Float64Array(TRACK_STRIDE * 2);
+    // just east of Greenwich on the equator, below sea level, standing still
+    rows.set([START, -1e-7, 4e-7, 0, 1e-9, -2.5e-8], 0);
+    rows.set([START + 60, 0.00000123, 1.5e-6, 0.0001, 360, 1e-7], TRACK_STRIDE);
+    const made = Date.UTC(2026, 0, 2, 3, 4, 5) / 1000;
+    const { text, features } = readBack(gpxPieces(rows, 'Null', made));
+    expect(text).not.toMatch(/\d[eE][-+]?\d/);
+    expect(text).toContain('<trkpt lat="-0.0000001" lon="0.0000004"><ele>-0.000000025</ele>');
+    expect(text).toContain('<metadata><name>Null</name><time>2026-01-02T03:04:05Z</time></metadata>');
+    expect((features[0].geometry as GeoJSON.LineString).coordinates[0]).toEqual([4e-7, -1e-7, -2.5e-8]);
+  });
+
+  it.each([
+    [4e-7, '0.0000004'],
+    [-1.234e-7, '-0.0000001234'],
+    [1.5e-6, '0.0000015'],
+    [47.123456789, '47.123456789'],
+    [0, '0'],
+    [-0, '0'],
+    [1e21, '1000000000000000000000'],
+  ])('%d reads %s', (value, text) => {
+    expect(plainNumber(value)).toBe(text);
+    expect(Number(plainNumber(value))).toBe(value === -0 ? 0 : value);
   });
 
   it('of no fixes is an empty track that still reads', () => {

@@ -9,8 +9,8 @@ import type { Task } from '@/platform/sqlite/scheduler';
 import { dayKeyOf, dayStartOf, localZoneName, nextDayStart } from './days';
 import { FIX_STRIDE, segmentFixes, totalsOf, type Segment } from './segmentation';
 
-/** Raised when the way segments are worked out changes, so stored rows are made again. */
-export const HISTORY_VERSION = 1;
+/** Raised when the way segments are worked out changes, so stored rows are made again (2: trips keep their part of each day). */
+export const HISTORY_VERSION = 2;
 
 export const CREATE_HISTORY_TABLES = [
   `CREATE TABLE IF NOT EXISTS history_days (

@@ -144,3 +144,45 @@ describe('totals', () => {
     expect(totals.stoppedS).toBeGreaterThan(85 * 60);
   });
 });
+
+describe('totals of a window cut a trip across midnight at midnight', () => {
+  // parked, then driving at 60 km/h from 23:00 to 01:00 local time (CEST), parked again; worked out
+  // in the tests, once the zone of the file is set
+  const start = Date.UTC(2024, 6, 1, 20, 30) / 1000;
+  const segmented = () => segmentFixes(new TrackBuilder(start).park(30).drive(120, 60).park(30).end().packed());
+  const day1 = () => dayStartOfKey('2024-07-01');
+  const day2 = () => dayStartOfKey('2024-07-02');
+  const day3 = () => nextDayStart(day2());
+
+  it.each([
+    ['the first day', day1, day2, 60],
+    ['the second day', day2, day3, 60],
+    ['both days', day1, day3, 120],
+  ])('%s counts the trip’s minutes and way on it', (_case, fromDay, toDay, minutes) => {
+    const [from, to] = [fromDay(), toDay()];
+    const totals = totalsOf(segmentsOverlapping(segmented(), from, to), { from, to });
+    expect(totals.trips).toBe(1);
+    expect(totals.drivingS / 60).toBeCloseTo(minutes, 0);
+    // one kilometre a minute
+    expect(totals.distanceM / 1000).toBeCloseTo(minutes, 0);
+  });
+
+  it('the two days add up to the whole trip, once', () => {
+    const segments = segmented();
+    const [drive] = trips(segments);
+    const first = totalsOf(segmentsOverlapping(segments, day1(), day2()), { from: day1(), to: day2() });
+    const second = totalsOf(segmentsOverlapping(segments, day2(), day3()), { from: day2(), to: day3() });
+    expect(first.distanceM + second.distanceM).toBeCloseTo(drive.distanceM, 6);
+    expect(first.drivingS + second.drivingS).toBe(drive.durationS);
+  });
+
+  it('across the change to winter time, the night of 27 October keeps its 25 hours', () => {
+    // 26.10.2024 23:30 CEST to 27.10.2024 03:30 CET: half an hour on the 26th, four and a half on the 27th
+    const night = segmentFixes(new TrackBuilder(Date.UTC(2024, 9, 26, 21, 0) / 1000).park(30).drive(5 * 60, 80, 60).park(30).end().packed());
+    const from26 = dayStartOfKey('2024-10-26');
+    const from27 = dayStartOfKey('2024-10-27');
+    expect(totalsOf(night, { from: from26, to: from27 }).drivingS).toBe(30 * 60);
+    expect(totalsOf(night, { from: from27, to: nextDayStart(from27) }).drivingS).toBe(4.5 * 3600);
+  });
+});
+

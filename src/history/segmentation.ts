@@ -1,6 +1,7 @@
 // Trips and stops of one tracker, worked out from its cached fixes in time order. Pure: the worker, the
 // phones' main thread and the tests run the same code on the same packed rows.
 import { haversineCm } from '@/lib/geo';
+import { dayStartOf, nextDayStart } from './days';
 
 /** A stop: the tracker stays within this distance of where it arrived… */
 export const STOP_RADIUS_M = 200;
@@ -34,6 +35,18 @@ export interface Trip {
   fixes: number;
   /** The trip ends because the fixes stop for longer than GAP_S, not at a stop. */
   endsAtGap: boolean;
+  /**
+   * A trip across local midnight: its part on each local day, split at midnight (between the two
+   * fixes around it, in proportion to the time), so that each day counts only its own part.
+   */
+  portions?: TripPortion[];
+}
+
+export interface TripPortion {
+  startAt: number;
+  endAt: number;
+  distanceM: number;
+  topKmh: number;
 }
 
 export interface Stop {
@@ -56,12 +69,36 @@ const timeOf = (rows: Float64Array, index: number) => rows[index * FIX_STRIDE + 
 function trip(rows: Float64Array, from: number, to: number, endsAtGap: boolean): Trip {
   let distanceM = 0;
   let topKmh = 0;
-  for (let index = from; index <= to; index++) {
-    if (index > from) distanceM += metres(rows, index - 1, index);
-    topKmh = Math.max(topKmh, rows[index * FIX_STRIDE + SPEED]);
-  }
   const startAt = timeOf(rows, from);
   const endAt = timeOf(rows, to);
+  const portions: TripPortion[] = [];
+  let portion: TripPortion = { startAt, endAt: startAt, distanceM: 0, topKmh: 0 };
+  let midnight = nextDayStart(dayStartOf(startAt));
+  for (let index = from; index <= to; index++) {
+    const t = timeOf(rows, index);
+    if (index > from) {
+      const step = metres(rows, index - 1, index);
+      const before = timeOf(rows, index - 1);
+      distanceM += step;
+      // each midnight between the last fix and this one takes its share of the step by time
+      let given = 0;
+      while (t > midnight) {
+        const share = step * ((midnight - before) / (t - before)) - given;
+        given += share;
+        portion.distanceM += share;
+        portion.endAt = midnight;
+        portions.push(portion);
+        portion = { startAt: midnight, endAt: midnight, distanceM: 0, topKmh: 0 };
+        midnight = nextDayStart(midnight);
+      }
+      portion.distanceM += step - given;
+    }
+    const speed = rows[index * FIX_STRIDE + SPEED];
+    topKmh = Math.max(topKmh, speed);
+    portion.topKmh = Math.max(portion.topKmh, speed);
+    portion.endAt = t;
+  }
+  if (portions.length > 0) portions.push(portion);
   const durationS = endAt - startAt;
   return {
     kind: 'trip',
@@ -77,6 +114,7 @@ function trip(rows: Float64Array, from: number, to: number, endsAtGap: boolean):
     topKmh,
     fixes: to - from + 1,
     endsAtGap,
+    ...(portions.length > 0 ? { portions } : {}),
   };
 }
 
@@ -155,15 +193,33 @@ export interface Totals {
   topKmh: number;
 }
 
-/** Totals of the segments; with a window, stop time counts only inside it (a night's stop shows on two days). */
+const overlap = (from: number, to: number, window: { from: number; to: number }) => Math.max(0, Math.min(to, window.to) - Math.max(from, window.from));
+
+/**
+ * Totals of the segments; with a window [from, to), only what lies inside it: a night's stop shows
+ * on two days with its own hours on each, a trip across midnight with its own way and time.
+ */
 export function totalsOf(segments: readonly Segment[], window?: { from: number; to: number }): Totals {
   const totals: Totals = { trips: 0, stops: 0, distanceM: 0, drivingS: 0, stoppedS: 0, topKmh: 0 };
   for (const segment of segments) {
     if (segment.kind === 'trip') {
       totals.trips++;
-      totals.distanceM += segment.distanceM;
-      totals.drivingS += segment.durationS;
-      totals.topKmh = Math.max(totals.topKmh, segment.topKmh);
+      if (!window) {
+        totals.distanceM += segment.distanceM;
+        totals.drivingS += segment.durationS;
+        totals.topKmh = Math.max(totals.topKmh, segment.topKmh);
+        continue;
+      }
+      // each day's part of a trip across midnight apart; a part partly inside counts by its time there
+      for (const part of segment.portions ?? [segment]) {
+        const duration = part.endAt - part.startAt;
+        const inside = overlap(part.startAt, part.endAt, window);
+        const holds = duration > 0 ? inside > 0 : part.startAt >= window.from && part.startAt < window.to;
+        if (!holds) continue;
+        totals.distanceM += duration > 0 ? (part.distanceM * inside) / duration : part.distanceM;
+        totals.drivingS += inside;
+        totals.topKmh = Math.max(totals.topKmh, part.topKmh);
+      }
     } else {
       totals.stops++;
       totals.stoppedS += window

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useStoreStorage } from '../../tests/support/storeTests';
 import { persistWritten } from './persist';
-import { daysFromNow, isStillAhead, toTime, useSettingsStore } from './settings';
+import { daysFromNow, isStillAhead, schengenCountBinds, toTime, useSettingsStore } from './settings';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -28,6 +28,7 @@ describe('settings store', () => {
       mapShowDeviceLocation: false,
       ignoreUpdatesUntil: null,
       ignoreEnablePushUntil: null,
+      travelNationality: null,
     });
   });
 
@@ -48,6 +49,7 @@ describe('settings store', () => {
       mapShowDeviceLocation: true,
       ignoreUpdatesUntil: updatesUntil,
       ignoreEnablePushUntil: pushUntil,
+      travelNationality: 'other',
     });
 
     settings.reset();
@@ -64,6 +66,23 @@ describe('settings store', () => {
     expect(isStillAhead(settings.mapStylePersitentUntil)).toBe(true);
     expect(settings.ignoreUpdatesUntil).toBe(updatesUntil);
     expect(settings.ignoreEnablePushUntil).toBe(pushUntil);
+    // the next account may be another traveller's: asked again
+    expect(settings.travelNationality).toBeNull();
+  });
+
+  it('keeps the traveller’s nationality across a restart; an unreadable one counts as not asked', async () => {
+    const settings = await restartedSettings();
+    settings.travelNationality = 'other';
+    await persistWritten(settings);
+    const restarted = await restartedSettings();
+    expect(restarted.travelNationality).toBe('other');
+    expect([schengenCountBinds('other'), schengenCountBinds('eu'), schengenCountBinds(null), schengenCountBinds('EU'), schengenCountBinds(3)]).toEqual([
+      true,
+      false,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('brings a point in time back as ISO text that compares like the date it was saved from', async () => {

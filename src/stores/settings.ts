@@ -1,4 +1,5 @@
-// What the user last saw and chose on the map, and the dates until which notices stay hidden.
+// What the user last saw and chose on the map, the dates until which notices stay hidden, and whose
+// passport the traveller holds (for the travel ledger's Schengen count).
 // Persisted whole under "settings"; the screens read and write the fields directly.
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
@@ -11,6 +12,19 @@ export interface TrackerVisibility {
   location?: boolean;
   route?: boolean;
   overnight?: boolean;
+}
+
+/**
+ * Whose passport the traveller holds, for the Schengen count of the travel ledger: "eu" for the
+ * EU, the EEA and Switzerland (the count does not bind them), "other" for every other country.
+ */
+export type TravelNationality = 'eu' | 'other';
+
+/** Whether the 90/180 count binds the traveller; undefined while not asked (or a stored value is unreadable). */
+export function schengenCountBinds(value: unknown): boolean | undefined {
+  if (value === 'other') return true;
+  if (value === 'eu') return false;
+  return undefined;
 }
 
 /**
@@ -56,8 +70,13 @@ export const useSettingsStore = defineStore(
     const mapShowDeviceLocation = ref(false);
     const ignoreUpdatesUntil = ref<PointInTime | null>(null);
     const ignoreEnablePushUntil = ref<PointInTime | null>(null);
+    /** Asked when the travel ledger is first opened; none until then. */
+    const travelNationality = ref<TravelNationality | null>(null);
 
-    /** Back to a fresh map selection; the three dates survive so that a logout does not bring notices back. */
+    /**
+     * Back to a fresh map selection; the three dates survive so that a logout does not bring notices
+     * back. The nationality is asked again: the next account may be someone else's.
+     */
     function reset(): void {
       mapCenter.value = [0, 0];
       mapZoom.value = 5;
@@ -67,6 +86,7 @@ export const useSettingsStore = defineStore(
       mapRouteFrom.value = null;
       mapRouteTo.value = null;
       mapShowDeviceLocation.value = false;
+      travelNationality.value = null;
     }
 
     return {
@@ -81,6 +101,7 @@ export const useSettingsStore = defineStore(
       mapShowDeviceLocation,
       ignoreUpdatesUntil,
       ignoreEnablePushUntil,
+      travelNationality,
       reset,
     };
   },
@@ -98,6 +119,7 @@ export const useSettingsStore = defineStore(
         'mapShowDeviceLocation',
         'ignoreUpdatesUntil',
         'ignoreEnablePushUntil',
+        'travelNationality',
       ],
     },
   },

@@ -65,6 +65,7 @@ describe('the travel ledger from the local cache', () => {
           { country: 'PT', name: 'Portugal', days: 3, nights: 2 },
           { country: 'ES', name: 'Spanien', days: 3, nights: 2 },
         ],
+        sharedDays: 1,
       },
     ]);
     expect(ledger.crossings.map((c) => `${c.from}→${c.to} ${new Date(c.at * 1000).toISOString().slice(0, 10)}`)).toEqual(['PT→ES 2026-07-03']);

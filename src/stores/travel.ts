@@ -4,9 +4,9 @@
 // batch; the questions asked meanwhile are answered from the batches done so far.
 import { defineStore, getActivePinia } from 'pinia';
 import { ref } from 'vue';
-import { borderText } from '@/lib/travel/borders';
 import { buildLedger, type Ledger } from '@/lib/travel/ledger';
-import { DAY_SECONDS, deviceDay, utcOffsetSeconds, zoneAt } from '@/lib/travel/localTime';
+import { DAY_SECONDS, deviceDay, utcOffsetSeconds } from '@/lib/travel/localTime';
+import type { PlaceLookup } from '@/lib/travel/placeTree';
 import { visitsOfDays, visitsOfFixes, type DayVisit, type SpotVisit } from '@/lib/travel/visits';
 import { pause } from '@/lib/pause';
 import type { CatchUpResult, SqlValue } from '@/platform/sqlite/protocol';
@@ -25,6 +25,9 @@ export interface Bounds {
 export const SPOT_RADIUS_M = 150;
 
 const placeholders = (values: unknown[]) => values.map(() => '?').join(', ');
+
+/** The place data, loaded when first needed: its list of region files stays out of the app's first chunk. */
+const sharedPlaceLookup = (): Promise<PlaceLookup> => import('@/lib/travel/placeData').then((module) => module.sharedPlaceLookup());
 
 /**
  * The statement of the days in view, from coarse to fine: a tracker's day in a country whose box lies
@@ -81,19 +84,10 @@ export const useTravelStore = defineStore('travel', () => {
 
   let running: Promise<void> | undefined;
   let again = false;
-  let engineHasBorders = false;
-
   async function catchUpOnce(): Promise<CatchUpResult> {
     await database.initialized();
     const engine = await database.openConnection();
     if (!engine) throw new Error('no database connection');
-    if (!engineHasBorders) {
-      engineHasBorders = await engine.call('travelHasBorders');
-      if (!engineHasBorders) {
-        await engine.call('travelLoadBorders', await borderText());
-        engineHasBorders = true;
-      }
-    }
     // each committed batch moves the screens on, before the whole catch-up is done
     const stop = engine.on('travel', (progress) => (assignedId.value = Math.max(assignedId.value, progress.assignedId)));
     try {
@@ -125,7 +119,6 @@ export const useTravelStore = defineStore('travel', () => {
             console.error('🗺️ travel assignment failed ❌');
             console.error(failure);
           }
-          engineHasBorders = false;
           break;
         }
       } while (again);
@@ -211,7 +204,9 @@ export const useTravelStore = defineStore('travel', () => {
         [...box, ...trackerIds],
       ),
     ]);
-    const zone = zoneAt(latitude, longitude);
+    const places = await sharedPlaceLookup();
+    await places.prepare([[longitude, latitude]]);
+    const { zone } = places.placeAt(longitude, latitude);
     return visitsOfFixes(
       fixes.map((f) => ({ trackerId: f.tracker_id, at: f.fix_at })),
       nights.map((n) => ({ trackerId: n.tracker_id, day: n.day })),

@@ -110,9 +110,26 @@ describe('travel ledger', () => {
         expect(await section.locator('.ledger__crossing').count()).toBeGreaterThan(0);
       }
     }
+    // The 90/180 count binds only travellers from outside the EU: asked once, before it shows.
+    const question = visiblePage(page).locator('ion-card', { hasText: 'Staatsangehörigkeit' });
+    await question.waitFor();
+    expect(await visiblePage(page).innerText()).not.toContain('Schengen-Raum: 90 Tage in 180');
+    await screenshot(page, 'travel-ledger-question');
+    await question.getByRole('button', { name: 'Reisepass aus einem Nicht-EU-Land' }).click();
     // every day of the history counts somewhere, and the last 40 days are inside the 90/180 count of at least one tracker
-    expect(await visiblePage(page).innerText()).toContain('Schengen-Raum: 90 Tage in 180');
+    await poll(() => visiblePage(page).innerText(), 10_000).toContain('Schengen-Raum: 90 Tage in 180');
+    expect(await question.count()).toBe(0);
     await screenshot(page, 'travel-ledger');
+  });
+
+  it('keeps the answer, which can be changed: with an EU passport the count does not show', async () => {
+    await page.reload();
+    await poll(() => visiblePage(page).locator('.ledger__country').count(), 60_000).toBeGreaterThan(0);
+    expect(await visiblePage(page).innerText()).toContain('Schengen-Raum: 90 Tage in 180');
+    await visiblePage(page).locator('ion-item', { hasText: 'Staatsangehörigkeit' }).click();
+    await visiblePage(page).locator('ion-card').getByRole('button', { name: 'EU, EWR oder Schweiz' }).click();
+    await poll(() => visiblePage(page).locator('ion-item', { hasText: 'Staatsangehörigkeit' }).innerText(), 10_000).toContain('EU, EWR oder Schweiz');
+    expect(await visiblePage(page).innerText()).not.toContain('Schengen-Raum: 90 Tage in 180');
   });
 
   it('has a ledger of its own for one tracker, from the live screen’s menu', async () => {

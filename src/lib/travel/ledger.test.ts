@@ -37,8 +37,10 @@ describe('the ledger of one tracker', () => {
           { country: 'AT', name: 'Österreich', days: 2, nights: 1 },
           { country: 'GB', name: 'Vereinigtes Königreich', days: 1, nights: 0 },
         ],
+        // 2 January counts for Austria and Italy: five days of the countries in four of the calendar
+        sharedDays: 1,
       },
-      { year: 2025, countries: [{ country: 'AT', name: 'Österreich', days: 2, nights: 1 }] },
+      { year: 2025, countries: [{ country: 'AT', name: 'Österreich', days: 2, nights: 1 }], sharedDays: 0 },
     ]);
   });
 
@@ -49,6 +51,20 @@ describe('the ledger of one tracker', () => {
 
   test('no Schengen count for a tracker that was not inside the area in the last 180 days', () => {
     expect(buildLedger(days, nights, crossings, day('2026-09-01')).schengen).toBeUndefined();
+  });
+
+  test('a member counts only from the day it joined: Croatia from 2023, Bulgaria from 31 March 2024', () => {
+    const tour = [
+      ...['2022-12-28', '2022-12-29', '2022-12-30', '2022-12-31', '2023-01-01', '2023-01-02'].map((d) => ({ day: day(d), country: 'HR' })),
+      ...['2024-03-29', '2024-03-30', '2024-03-31', '2024-04-01'].map((d) => ({ day: day(d), country: 'BG' })),
+    ];
+    expect(buildLedger(tour, [], [], day('2023-01-02')).schengen?.usedDays).toBe(2);
+    expect(buildLedger(tour, [], [], day('2024-04-01')).schengen?.usedDays).toBe(2);
+  });
+
+  test('Monaco, San Marino, Vatican City and Åland count as inside the area; Svalbard and Gibraltar do not', () => {
+    const tour = ['MC', 'SM', 'VA', 'AX', 'SJ', 'GI'].map((country, i) => ({ day: day('2026-05-01') + i, country }));
+    expect(buildLedger(tour, [], [], day('2026-05-10')).schengen?.usedDays).toBe(4);
   });
 });
 

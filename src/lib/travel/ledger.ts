@@ -2,7 +2,7 @@
 // the border crossings, and where it stands in the Schengen count.
 import { countryName, NO_COUNTRY, type CountryCode } from './countryLookup';
 import { dayYear } from './localTime';
-import { schengenStatus, SCHENGEN_MEMBERS, WINDOW_DAYS, type SchengenStatus } from './schengen';
+import { schengenMemberOn, schengenStatus, WINDOW_DAYS, type SchengenStatus } from './schengen';
 
 export interface CountryYear {
   country: CountryCode;
@@ -14,6 +14,8 @@ export interface CountryYear {
 export interface LedgerYear {
   year: number;
   countries: CountryYear[];
+  /** Days that count in two countries or more (a border crossed that day): why the days add up to more. */
+  sharedDays: number;
 }
 
 export interface LedgerCrossing {
@@ -38,27 +40,38 @@ export function buildLedger(
   crossings: LedgerCrossing[],
   today: number,
 ): Ledger {
-  const byYear = new Map<number, Map<CountryCode, CountryYear>>();
-  const entry = (day: number, country: CountryCode) => {
+  const byYear = new Map<number, { countries: Map<CountryCode, CountryYear>; countriesOfDay: Map<number, number> }>();
+  const yearOf = (day: number) => {
     const year = dayYear(day);
-    let countries = byYear.get(year);
-    if (!countries) byYear.set(year, (countries = new Map()));
+    let entry = byYear.get(year);
+    if (!entry) byYear.set(year, (entry = { countries: new Map(), countriesOfDay: new Map() }));
+    return entry;
+  };
+  const entry = (day: number, country: CountryCode) => {
+    const { countries } = yearOf(day);
     let row = countries.get(country);
     if (!row) countries.set(country, (row = { country, name: countryName(country), days: 0, nights: 0 }));
     return row;
   };
   // A day in two countries counts in both; rows are unique per tracker, day and country.
-  for (const { day, country } of days) if (country !== NO_COUNTRY) entry(day, country).days += 1;
+  for (const { day, country } of days) {
+    if (country === NO_COUNTRY) continue;
+    entry(day, country).days += 1;
+    const { countriesOfDay } = yearOf(day);
+    countriesOfDay.set(day, (countriesOfDay.get(day) ?? 0) + 1);
+  }
   for (const { day, country } of nights) if (country !== NO_COUNTRY) entry(day, country).nights += 1;
 
   const years = [...byYear.entries()]
     .sort(([a], [b]) => b - a)
-    .map(([year, countries]) => ({
+    .map(([year, { countries, countriesOfDay }]) => ({
       year,
       countries: [...countries.values()].sort((a, b) => b.days - a.days || b.nights - a.nights || a.name.localeCompare(b.name, 'de')),
+      sharedDays: [...countriesOfDay.values()].filter((count) => count > 1).length,
     }));
 
-  const schengenDays = days.filter((d) => SCHENGEN_MEMBERS.has(d.country)).map((d) => d.day);
+  // each member counts from the day it joined
+  const schengenDays = days.filter((d) => schengenMemberOn(d.country, d.day)).map((d) => d.day);
   const recent = schengenDays.some((day) => day > today - WINDOW_DAYS && day <= today);
   return {
     years,

@@ -1,18 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { dayIso, dayTextWithWeekday, localDay, utcOffsetSeconds, zoneAt } from './localTime';
+import { dayIso, dayTextWithWeekday, localDay, utcOffsetSeconds } from './localTime';
 
 const at = (iso: string) => Date.parse(iso) / 1000;
 
 describe('local calendar days at a position', () => {
-  test.each([
-    ['Elvas', 38.881, -7.163, 'Europe/Lisbon'],
-    ['Badajoz', 38.8794, -6.9707, 'Europe/Madrid'],
-    ['München', 48.1372, 11.5755, 'Europe/Berlin'],
-    ['Helsinki', 60.1699, 24.9384, 'Europe/Helsinki'],
-  ])('%s lies in %s', (_place, latitude, longitude, zone) => {
-    expect(zoneAt(latitude, longitude)).toBe(zone);
-  });
-
   test.each([
     // zone, instant, offset, local day
     ['late evening in Portugal is still the same day', 'Europe/Lisbon', '2026-07-10T22:30:00Z', 3600, '2026-07-10'],
@@ -23,6 +14,8 @@ describe('local calendar days at a position', () => {
     ['00:30 local after the change back in October', 'Europe/Berlin', '2026-10-24T22:30:00Z', 7200, '2026-10-25'],
     ['02:30 local once winter time holds again', 'Europe/Berlin', '2026-10-25T01:30:00Z', 3600, '2026-10-25'],
     ['New York in winter, just before midnight UTC', 'America/New_York', '2026-01-15T03:30:00Z', -18000, '2026-01-14'],
+    ['a zone by its new name, known to every engine by its old one', 'Europe/Kyiv', '2026-07-01T21:30:00Z', 10800, '2026-07-02'],
+    ['nautical time at sea, an hour ahead east of 7.5°', 'Etc/GMT-1', '2026-07-01T23:30:00Z', 3600, '2026-07-02'],
   ])('%s', (_case, zone, iso, offset, day) => {
     expect(utcOffsetSeconds(zone, at(iso))).toBe(offset);
     expect(dayIso(localDay(at(iso), offset))).toBe(day);

@@ -1,18 +1,19 @@
-// Local calendar days at a position: the IANA zone there (tz-lookup, shipped with the app) and
-// that zone's UTC offset at an instant. Days are counted as whole days since 1970-01-01 on the local
-// calendar, so that a day number is the same for every reader in every zone.
-import tzLookup from '@photostructure/tz-lookup';
-
+// Local calendar days: the UTC offset of an IANA zone (the place data names the zone of a position)
+// at an instant. Days are counted as whole days since 1970-01-01 on the local calendar, so that a
+// day number is the same for every reader in every zone.
 export const DAY_SECONDS = 86400;
 
-/** The IANA zone at a position; "Etc/UTC" where the lookup knows none. */
-export function zoneAt(latitude: number, longitude: number): string {
-  try {
-    return tzLookup(latitude, longitude);
-  } catch {
-    return 'Etc/UTC';
-  }
-}
+/**
+ * Older names of zones renamed in the last years, for engines whose zone data predates the new
+ * name (an older phone's web view answers a RangeError for "Europe/Kyiv").
+ */
+const OLDER_NAMES: Record<string, string> = {
+  'Europe/Kyiv': 'Europe/Kiev',
+  'America/Nuuk': 'America/Godthab',
+  'Pacific/Kanton': 'Pacific/Enderbury',
+  'America/Ciudad_Juarez': 'America/Ojinaga',
+  'Asia/Qostanay': 'Asia/Qyzylorda',
+};
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 // Offsets change a few times a year at most: one answer per zone and hour of UTC.
@@ -21,8 +22,15 @@ const offsets = new Map<string, Map<number, number>>();
 function formatterOf(zone: string): Intl.DateTimeFormat {
   let formatter = formatters.get(zone);
   if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
+    formatter = newFormatter(zone);
+    formatters.set(zone, formatter);
+  }
+  return formatter;
+}
+
+function newFormatter(zone: string): Intl.DateTimeFormat {
+  const options = (timeZone: string): Intl.DateTimeFormatOptions => ({
+    timeZone,
       hourCycle: 'h23',
       year: 'numeric',
       month: 'numeric',
@@ -30,10 +38,16 @@ function formatterOf(zone: string): Intl.DateTimeFormat {
       hour: 'numeric',
       minute: 'numeric',
       second: 'numeric',
-    });
-    formatters.set(zone, formatter);
+  });
+  try {
+    return new Intl.DateTimeFormat('en-US', options(zone));
+  } catch (failure) {
+    const older = OLDER_NAMES[zone];
+    if (older) return new Intl.DateTimeFormat('en-US', options(older));
+    // an unknown zone counts as UTC rather than stopping the ledger
+    console.warn(`unknown time zone ${zone}`, failure);
+    return new Intl.DateTimeFormat('en-US', options('UTC'));
   }
-  return formatter;
 }
 
 function computeOffset(zone: string, unixSeconds: number): number {

@@ -60,8 +60,6 @@ export interface EngineApi {
   clearCache(): void;
   /** The routes' GeoJSON text at the requested detail. */
   routeLines(request: RouteLinesRequest): RouteLines;
-  travelHasBorders(): boolean;
-  travelLoadBorders(topologyText: string): void;
   /** Whether fixes wait for the travel assignment (a page closed during a catch-up left them). */
   travelBehind(): boolean;
   /** Assigns every fix not assigned yet, in slices; `travel` events tell each batch. */

@@ -3,8 +3,8 @@
 // crossings, and how far the assignment has got. They are brought up to date in the engine's worker,
 // batch after batch, each batch a transaction within a slice, so that the queries asked meanwhile run
 // between them.
-import { assignFixes, EMPTY_STATE, FIX_COLUMNS, type TravelState } from '@/lib/travel/assign';
-import type { CountryLookup } from '@/lib/travel/countryLookup';
+import { assignFixes, EMPTY_STATE, FIX_COLUMNS, TRAVEL_VERSION, type PlaceSource, type TravelState } from '@/lib/travel/assign';
+import { RegionNotLoaded } from '@/lib/travel/placeTree';
 import type { SqlDriver } from './driver';
 import { HOLDING, type Task } from './scheduler';
 
@@ -104,6 +104,11 @@ export interface CatchUpResult {
   assignedId: number;
 }
 
+/** A catch-up that stopped where the fixes reach a region whose place data is not read yet. */
+export interface CatchUpStep extends CatchUpResult {
+  needsRegion?: string;
+}
+
 /** Makes the tables where missing. */
 export function createTravelTables(db: SqlDriver): void {
   for (const statement of CREATE) db.exec(statement);
@@ -132,12 +137,18 @@ const GROUP_MS = 150;
  * of about `GROUP_MS` of work are committed together: between their slices the writer stays held (reads run
  * and see them, no other write); between groups other writes run. `onBatch` hears of each batch. Every
  * write can be repeated without harm, and the progress is written last, so a page closed meanwhile simply
- * goes on from the last commit.
+ * goes on from the last commit. Where the fixes reach a region of the place data not read yet, the task
+ * commits and says which region it needs.
  */
-export function catchUpTask(db: () => SqlDriver, lookup: CountryLookup, onBatch?: (assignedId: number) => void): Task<CatchUpResult> {
+export function catchUpTask(db: () => SqlDriver, places: PlaceSource, onBatch?: (assignedId: number) => void): Task<CatchUpStep> {
   return function* (slice) {
     createTravelTables(db());
     let state = progressOf(db());
+    if (state.version !== TRAVEL_VERSION) {
+      // worked out by other rules or from other borders: all of it again
+      clearTravelTables(db());
+      state = EMPTY_STATE;
+    }
     if (state.assignedId > 0) {
       // A route cache cleared and filled anew from another account no longer holds the last assigned fix.
       if (db().rows('SELECT 1 FROM positionlogs WHERE id = ?;', [state.assignedId]).length === 0) {
@@ -176,7 +187,15 @@ export function catchUpTask(db: () => SqlDriver, lookup: CountryLookup, onBatch?
         const packed = current.packed(NEW_FIXES, [state.assignedId, batch]);
         const count = packed.length / FIX_COLUMNS.length;
         if (count === 0) break;
-        const result = assignFixes(packed, state, lookup);
+        let result: ReturnType<typeof assignFixes>;
+        try {
+          result = assignFixes(packed, state, places);
+        } catch (failure) {
+          if (!(failure instanceof RegionNotLoaded)) throw failure;
+          // the region is read outside the queue, then the catch-up goes on from what is committed
+          commit();
+          return { assigned, assignedId: state.assignedId, needsRegion: failure.region };
+        }
         current.transaction(() => writeAssignment(current, result));
         msPerFix = (performance.now() - started) / count;
         state = result.state;

@@ -1,28 +1,28 @@
-// The travel ledger's operations inside the engine: the country borders are handed over once as text,
-// then each catch-up assigns the new fixes next to the data, batch after batch in slices, telling each
-// committed batch on the `travel` channel.
-import type { Topology } from 'topojson-specification';
-import { createCountryLookup, type CountryLookup } from '@/lib/travel/countryLookup';
+// The travel ledger's operations inside the engine: each catch-up assigns the new fixes next to the data,
+// batch after batch in slices, telling each batch on the `travel` channel; the place data of a region is
+// read (outside the queue, with no transaction open) when the fixes first reach it.
+import { sharedPlaceLookup } from '@/lib/travel/placeData';
 import type { EngineCore } from './engine';
 import type { EngineApi, EngineHandlers } from './protocol';
 import { catchUpTask, createTravelTables, travelBehind } from './travelTables';
 
-export function travelWorkerOps(core: EngineCore): EngineHandlers<Pick<EngineApi, 'travelHasBorders' | 'travelLoadBorders' | 'travelBehind' | 'travelCatchUp'>> {
-  let lookup: CountryLookup | undefined;
+export function travelWorkerOps(core: EngineCore): EngineHandlers<Pick<EngineApi, 'travelBehind' | 'travelCatchUp'>> {
   // the ledger's questions find the tables from the start, empty until the first catch-up
   core.onOpened(createTravelTables);
   return {
-    travelHasBorders: () => lookup !== undefined,
-    travelLoadBorders(topologyText) {
-      lookup = createCountryLookup(JSON.parse(topologyText) as Topology);
-    },
     travelBehind: () => core.scheduler.read(() => travelBehind(core.db())),
-    travelCatchUp() {
-      if (!lookup) throw new Error('the country borders have not been loaded');
-      return core.scheduler.write(
-        catchUpTask(core.db, lookup, (assignedId) => core.emit('travel', { assignedId })),
-        'background',
-      );
+    async travelCatchUp() {
+      const places = await sharedPlaceLookup();
+      let assigned = 0;
+      for (;;) {
+        const step = await core.scheduler.write(
+          catchUpTask(core.db, places, (assignedId) => core.emit('travel', { assignedId })),
+          'background',
+        );
+        assigned += step.assigned;
+        if (!step.needsRegion) return { assigned, assignedId: step.assignedId };
+        await places.loadRegion(step.needsRegion);
+      }
     },
   };
 }
