@@ -207,6 +207,25 @@ describe('import', () => {
     expect(await ids(database)).toEqual([]);
   });
 
+  it('tells a full storage: the import fails, nothing of it stays, and the store says so until an import goes through', async () => {
+    const database = startApp();
+    await database.initialized();
+    expect(await database.importJson(tables([row(1)]))).toEqual({ changes: { changes: 1 } });
+    const pages = (await database.query<{ page_count: number }>('PRAGMA page_count;')) as { values: { page_count: number }[] };
+    // the database may not grow by more than a page: a few thousand rows do not fit
+    await database.run(`PRAGMA max_page_count = ${pages.values[0]!.page_count + 1};`, [], false);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const many = Array.from({ length: 20000 }, (_, index) => row(index + 2));
+    expect(await database.importJson(tables(many))).toBe(false);
+    expect(errors).toHaveBeenCalledWith('🛢️ import failed with exception ❌');
+    await expect.poll(() => database.storageFull).toBe(true);
+    expect(await ids(database)).toEqual([1]);
+
+    await database.run('PRAGMA max_page_count = 1073741823;', [], false);
+    expect(await database.importJson(tables([row(2)]))).toEqual({ changes: { changes: 1 } });
+    expect(database.storageFull).toBe(false);
+  });
+
   it('reports -1 and imports nothing when the engine refuses a row', async () => {
     const database = startApp();
     await database.initialized();

@@ -56,6 +56,16 @@ export function createWasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDrive
 
   const message = () => capi.sqlite3_errmsg(dbPointer);
 
+  /** The object-level exec, its failures told apart as a step's are (a full storage shows at a commit too). */
+  function execText(sql: string): void {
+    try {
+      db.exec(sql);
+    } catch (failure) {
+      const rc = (failure as { resultCode?: number }).resultCode;
+      throw rc === undefined ? failure : stepFailure(failure instanceof Error ? failure.message : String(failure), rc);
+    }
+  }
+
   function statementFor(sql: string): PreparedStatement {
     let statement = prepared.get(sql);
     if (statement) {
@@ -146,12 +156,7 @@ export function createWasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDrive
     exec(sql, values) {
       if (!values || values.length === 0) {
         if (schemaChange.test(sql)) forgetStatements();
-        try {
-          db.exec(sql);
-        } catch (failure) {
-          const rc = (failure as { resultCode?: number }).resultCode;
-          throw rc === undefined ? failure : stepFailure(failure instanceof Error ? failure.message : String(failure), rc);
-        }
+        execText(sql);
         noteChanges();
         return;
       }
@@ -211,10 +216,10 @@ export function createWasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDrive
     changes: () => ({ ...changesSeen }),
     transaction<T>(work: () => T): T {
       if (raw.sqlite3_get_autocommit(dbPointer) !== 0) {
-        db.exec('BEGIN');
+        execText('BEGIN');
         try {
           const result = work();
-          db.exec('COMMIT');
+          execText('COMMIT');
           return result;
         } catch (failure) {
           if (raw.sqlite3_get_autocommit(dbPointer) === 0) db.exec('ROLLBACK');
@@ -222,22 +227,25 @@ export function createWasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDrive
         }
       }
       const name = `part${++savepoints}`;
-      db.exec(`SAVEPOINT ${name}`);
+      execText(`SAVEPOINT ${name}`);
       try {
         const result = work();
-        db.exec(`RELEASE ${name}`);
+        execText(`RELEASE ${name}`);
         return result;
       } catch (failure) {
-        db.exec(`ROLLBACK TO ${name}`);
-        db.exec(`RELEASE ${name}`);
+        // a full storage may have ended the whole transaction already: then there is nothing to undo here
+        if (raw.sqlite3_get_autocommit(dbPointer) === 0) {
+          db.exec(`ROLLBACK TO ${name}`);
+          db.exec(`RELEASE ${name}`);
+        }
         throw failure;
       } finally {
         savepoints -= 1;
       }
     },
     inTransaction: () => raw.sqlite3_get_autocommit(dbPointer) === 0,
-    begin: () => db.exec('BEGIN'),
-    commit: () => db.exec('COMMIT'),
+    begin: () => execText('BEGIN'),
+    commit: () => execText('COMMIT'),
     rollback() {
       if (raw.sqlite3_get_autocommit(dbPointer) === 0) db.exec('ROLLBACK');
     },
