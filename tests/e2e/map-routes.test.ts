@@ -241,13 +241,18 @@ describe('layer lifetime', () => {
     });
     expect(inSource).toBe(lastDrawn.points);
     const [first] = await withStore<{ id: number }[]>(page, 'tracker', 'return store.trackers;');
+    const pagesBefore = await page.locator('.ion-page').count();
     for (let visit = 0; visit < 2; visit++) {
       await page.evaluate((path) => window.dispatchEvent(new CustomEvent('routingRequested', { detail: path })), `/tracker/${first!.id}/live`);
       await page.waitForURL(/\/live$/);
+      // the live screen's transition is over (the map screen hidden) and its map at rest
+      await poll(() => page.locator('.ion-page.map-page.ion-page-hidden').count()).toBe(1);
       await poll(() => mapRests(page)).toBeGreaterThan(0);
       await page.goBack();
       await page.waitForURL(/\/map$/);
-      await poll(() => mapRests(page)).toBeGreaterThan(0);
+      // the way back is over: the map screen shown again, the live screen gone
+      await poll(() => page.locator('.ion-page.map-page:not(.ion-page-hidden)').count()).toBe(1);
+      await poll(() => page.locator('.ion-page').count()).toBe(pagesBefore);
     }
     // nothing else is rebuilding now
     const settled = rebuildLines();

@@ -68,6 +68,8 @@ function guardContext(context: BrowserContext): BrowserContext {
     }
     if (allowedNow.some((pattern) => pattern.test(text))) return;
     const where = message.location();
+    // the browser's own request for a page's icon, which the page never made
+    if (where.url?.endsWith('/favicon.ico') && text.startsWith('Failed to load resource')) return;
     unexpected.push(`console error: ${text}${where.url ? ` (${where.url}:${where.lineNumber})` : ''}`);
   });
   // uncaught exceptions and unhandled rejections of every page of the context
