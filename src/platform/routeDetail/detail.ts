@@ -150,11 +150,6 @@ export function createRouteDetail() {
     };
   }
 
-  function pendingCount(db: SqlDriver): number {
-    if (!tableExists(db, ROUTE_DETAIL_PENDING_TABLE)) return 0;
-    return Number(db.rows(`SELECT count(*) FROM ${ROUTE_DETAIL_PENDING_TABLE};`)[0]?.[0] ?? 0);
-  }
-
   function storedLines(db: SqlDriver, trackerId: number, firstDay: number, lastDay: number, tolerances: [number, number]) {
     const withBounds = tolerances[0] === 0;
     const byDay = new Map<number, Map<number, StoredLine>>();
@@ -219,7 +214,7 @@ export function createRouteDetail() {
     return { bytes: new TextEncoder().encode(collectionJson(texts)), points, pendingDays };
   }
 
-  return { follower, prepare, catchUp, lines, pendingCount };
+  return { follower, prepare, catchUp, lines };
 }
 
 export type RouteDetail = ReturnType<typeof createRouteDetail>;

@@ -31,11 +31,9 @@ export interface EngineCore {
   /** The one table kept in step with the fixes inside their transactions (the route lines). */
   follow(follower: FixFollower): void;
   follower(): FixFollower | undefined;
-  /** Called after each stored part of an import or a sync, and after the cache was opened. */
+  /** Called after each committed chunk of a sync, each import, and each opening or clearing of the cache. */
   onStored(listener: () => void): void;
   stored(): void;
-  /** Called after the cache was cleared. */
-  onCleared(listener: () => void): void;
   /** Makes tables worked out from the fixes where missing, whenever the cache is opened (also after a clear). */
   onOpened(prepare: (db: SqlDriver) => void): void;
   /** Opens the cache: its tables, an earlier version taken over, and every table kept beside it. */
@@ -61,7 +59,6 @@ export function createEngineCore(
   let current = open(APP_DATABASE);
   let follower: FixFollower | undefined;
   const storedListeners: Array<() => void> = [];
-  const clearedListeners: Array<() => void> = [];
   const preparers: Array<(db: SqlDriver) => void> = [];
 
   return {
@@ -74,7 +71,6 @@ export function createEngineCore(
     follower: () => follower,
     onStored: (listener) => void storedListeners.push(listener),
     stored: () => storedListeners.forEach((listener) => listener()),
-    onCleared: (listener) => void clearedListeners.push(listener),
     onOpened: (prepare) => void preparers.push(prepare),
     open() {
       openCache(current, follower);
@@ -84,7 +80,6 @@ export function createEngineCore(
       current.close();
       storage.remove(APP_DATABASE);
       current = open(APP_DATABASE);
-      clearedListeners.forEach((listener) => listener());
     },
   };
 }

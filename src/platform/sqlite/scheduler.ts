@@ -146,11 +146,6 @@ export class Scheduler {
     return taken;
   }
 
-  /** Whether long work is queued or running (screens say that the rest is still being worked out). */
-  get busy(): boolean {
-    return this.writes.length > 0;
-  }
-
   private nextWrite(): WriteJob<unknown> | undefined {
     if (this.holding) return this.holding;
     for (const kind of KIND_ORDER) {

@@ -79,7 +79,11 @@ export function startEngineWorker(compose: (core: EngineCore) => Record<string, 
       sqlite3,
       {
         open: (name) => new pool.OpfsSAHPoolDb(`/${name}.sqlite3`),
-        remove: (name) => void pool.unlink(`/${name}.sqlite3`),
+        // the journal kept beside the file (journal mode PERSIST) goes with it
+        remove: (name) => {
+          pool.unlink(`/${name}.sqlite3`);
+          pool.unlink(`/${name}.sqlite3-journal`);
+        },
       },
       served.emit,
     );
