@@ -5,7 +5,7 @@
 // done block after block, so the queries asked meanwhile run between them.
 import type { SqlDriver, SqlValue } from '@/platform/sqlite/driver';
 import type { RefreshSummary } from '@/platform/sqlite/protocol';
-import type { Task } from '@/platform/sqlite/scheduler';
+import { cautiousRate, type Task } from '@/platform/sqlite/scheduler';
 import { dayKeyOf, dayStartOf, localZoneName, nextDayStart } from './days';
 import { FIX_STRIDE, segmentFixes, totalsOf, type Segment } from './segmentation';
 
@@ -86,6 +86,7 @@ export function refreshTask(db: () => SqlDriver, trackerId: number, zone = local
     }
     const summary: RefreshSummary = { full: !usable, fixesRead: 0, daysWritten: 0, firstDayRead: null };
     let block = FIRST_BLOCK;
+    let msPerFix = 0;
     for (;;) {
       // a batch begins only with time to spare in its slice
       if (slice.left() < 5) yield;
@@ -97,7 +98,7 @@ export function refreshTask(db: () => SqlDriver, trackerId: number, zone = local
       summary.firstDayRead ??= step.firstDayRead;
       lastId = step.lastId;
       fixes = step.fixes;
-      const msPerFix = (performance.now() - started) / Math.max(1, step.fixesRead);
+      msPerFix = cautiousRate(msPerFix, (performance.now() - started) / Math.max(1, step.fixesRead));
       block = Math.max(250, Math.floor((slice.left() * 0.4) / msPerFix) || FIRST_BLOCK);
       if (step.added < step.asked) return summary;
     }

@@ -6,7 +6,7 @@ import { EngineRefusal, type SqlDriver } from './driver';
 import { processPendingRuns, readCacheState, writeRuns, type CacheState, type FixFollower, type TouchedDay } from './cacheTables';
 import { RunBuilder, type Run } from './runs';
 import { POSITIONLOG_COLUMN_COUNT, UPSERT_POSITIONLOG } from './schema';
-import { HOLDING, type Task } from './scheduler';
+import { cautiousRate, HOLDING, type Task } from './scheduler';
 
 const RUN_COLUMNS = 'first_id, tracker_id, latitude, longitude, first_at, last_at, last_id';
 const DAY_SECONDS = 86400;
@@ -198,8 +198,8 @@ export function storeChunkTask(
       open = true;
       while (done < rows.length) {
         if (slice.left() < SLICE_RESERVE_MS) yield HOLDING;
-        // a part fills about half of what is left of the slice
-        const size = msPerRow > 0 ? Math.max(50, Math.floor((slice.left() * 0.5) / msPerRow)) : FIRST_PART_ROWS;
+        // a part fills less than half of what is left of the slice
+        const size = msPerRow > 0 ? Math.max(50, Math.floor((slice.left() * 0.4) / msPerRow)) : FIRST_PART_ROWS;
         const part = rows.slice(done, done + size);
         const started = performance.now();
         try {
@@ -213,7 +213,7 @@ export function storeChunkTask(
           }
           throw failure;
         }
-        msPerRow = (performance.now() - started) / part.length;
+        msPerRow = cautiousRate(msPerRow, (performance.now() - started) / part.length);
         done += part.length;
         parts += 1;
         changes += last.changes;

@@ -229,6 +229,14 @@ export class Scheduler {
   }
 }
 
+/**
+ * The time a unit of work took, for sizing the next part of a slice: a rise is taken at once, a fall
+ * slowly, so that a part rarely runs past its slice when the work grows dearer (a larger table).
+ */
+export function cautiousRate(previous: number, measured: number): number {
+  return previous > 0 ? Math.max(measured, previous * 0.8) : measured;
+}
+
 /** A task of one slice: work that is short by nature (one statement, a small import). */
 export function oneSlice<T>(work: () => T): Task<T> {
   // eslint-disable-next-line require-yield

@@ -6,7 +6,7 @@
 import { assignFixes, EMPTY_STATE, FIX_COLUMNS, TRAVEL_VERSION, type PlaceSource, type TravelState } from '@/lib/travel/assign';
 import { RegionNotLoaded } from '@/lib/travel/placeTree';
 import type { SqlDriver } from './driver';
-import { HOLDING, type Task } from './scheduler';
+import { cautiousRate, HOLDING, type Task } from './scheduler';
 
 export const TRAVEL_TABLES = ['travel_progress', 'travel_days', 'travel_boxes', 'travel_nights', 'travel_crossings'] as const;
 
@@ -197,7 +197,7 @@ export function catchUpTask(db: () => SqlDriver, places: PlaceSource, onBatch?: 
           return { assigned, assignedId: state.assignedId, needsRegion: failure.region };
         }
         current.transaction(() => writeAssignment(current, result));
-        msPerFix = (performance.now() - started) / count;
+        msPerFix = cautiousRate(msPerFix, (performance.now() - started) / count);
         state = result.state;
         assigned += count;
         // the screens ask again at once: the reads between slices see the group's batches
