@@ -113,6 +113,11 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // A tracker's newest fix by id is the last entry of its run in this index (the rowid follows the
+  // tracker id in every entry), where the time index made it sort the whole history.
+  `
+  CREATE INDEX positionlogs_tracker ON positionlogs(tracker_id);
+  `,
 ];
 
 export function migrate(db: Db): void {
