@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { bearerToken, findSession } from './auth';
 import { limitBody } from './bodyLimit';
 import { DEFAULT_CONFIG, loadConfig, type ServiceConfig } from './config';
-import { isDatabaseBusy, openDatabase, type Db } from './db';
+import { isDatabaseBusy, openDatabase, stopWaitingForLocks, type Db } from './db';
 import { seedDemoData } from './demo/seed';
 import { HttpError, type AppEnv, type ServiceContext } from './http';
 import { createGeojsonRoutes } from './routes/geojson';
@@ -139,6 +139,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
   const config: ServiceConfig = { ...DEFAULT_CONFIG, ...overrides };
   const db = openDatabase(config.databaseFile);
   seedDemoData(db, config);
+  stopWaitingForLocks(db);
   let listening: Listening | undefined;
   const reads = config.databaseFile === ':memory:' ? inlineReadPool(db) : createReadPool(resolve(config.databaseFile));
   const ctx: ServiceContext = { db, config, origin: originResolver(() => listening), reads };

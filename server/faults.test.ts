@@ -72,6 +72,26 @@ describe('a database held by another writer', () => {
     expect([200, 201]).toContain((await send()).status);
   });
 
+  it('lets a write wait for a brief lock without holding up the requests behind it', async () => {
+    const release = holdWriteLock();
+    let settled = false;
+    const trackers = (await call(service.url, 'GET', '/api/tracker', { token })).body as { id: number; color: string }[];
+    const write = call(service.url, 'PATCH', `/api/tracker/${trackers[0].id}`, { token, body: { name: 'Kurz gewartet', color: trackers[0].color } }).finally(
+      () => (settled = true),
+    );
+    try {
+      // Answered while the write still waits for the lock.
+      expect((await call(service.url, 'GET', '/api/tracker', { token })).status).toBe(200);
+      expect((await call(service.url, 'GET', '/api/marker', { token })).status).toBe(200);
+      expect(settled).toBe(false);
+    } finally {
+      release();
+    }
+    const written = await write;
+    expect(written.status).toBe(200);
+    expect(written.body.name).toBe('Kurz gewartet');
+  });
+
   it('still answers reads while another writer holds the lock', async () => {
     const release = holdWriteLock();
     try {

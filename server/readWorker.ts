@@ -1,7 +1,6 @@
 // One read worker: a read-only connection to the service's database that answers heavy reads.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { BUSY_TIMEOUT_MS } from './db';
 import { heavyReadBytes, type HeavyRead } from './heavyReads';
 
 export interface ReadRequest {
@@ -10,6 +9,9 @@ export interface ReadRequest {
 }
 
 export type ReadReply = { id: number; bytes: Uint8Array } | { id: number; error: string; code?: string };
+
+/** A read that meets a lock (a checkpoint's, rarely) waits a little: on this thread that holds up nobody else. */
+const BUSY_TIMEOUT_MS = 250;
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
 db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);

@@ -13,6 +13,7 @@ import {
   type ServiceContext,
 } from '../http';
 import { ownTracker, trackerRecord, type TrackerRow } from '../records';
+import { whenWritable } from '../writes';
 
 export function createTrackerRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, config } = ctx;
@@ -61,7 +62,7 @@ export function createTrackerRoutes(ctx: ServiceContext): Hono<AppEnv> {
     const name = requiredText(v, body, 'name', 'Bitte gib dem Tracker einen Namen.');
     const color = colorField(v, body);
     v.throwIfFailed();
-    db.prepare('UPDATE trackers SET name = ?, color = ? WHERE id = ? AND user_id = ?').run(name, color, tracker.id, userId);
+    await whenWritable(() => db.prepare('UPDATE trackers SET name = ?, color = ? WHERE id = ? AND user_id = ?').run(name, color, tracker.id, userId));
     return c.json(trackerRecord(ownTracker(db, userId, tracker.id)));
   });
 
@@ -74,15 +75,15 @@ export function createTrackerRoutes(ctx: ServiceContext): Hono<AppEnv> {
     ['enable', 1],
     ['disable', 0],
   ] as const) {
-    app.get(`/api/tracker/:id/alarm/${action}`, (c) => {
+    app.get(`/api/tracker/:id/alarm/${action}`, async (c) => {
       const userId = c.get('session').user.id;
       const tracker = ownTracker(db, userId, pathId(c));
-      db.prepare('UPDATE trackers SET alarm_enabled = ? WHERE id = ? AND user_id = ?').run(enabled, tracker.id, userId);
+      await whenWritable(() => db.prepare('UPDATE trackers SET alarm_enabled = ? WHERE id = ? AND user_id = ?').run(enabled, tracker.id, userId));
       return c.json(trackerRecord(ownTracker(db, userId, tracker.id)));
     });
   }
 
-  app.get('/api/tracker/:id/alarm/test', (c) => {
+  app.get('/api/tracker/:id/alarm/test', async (c) => {
     const userId = c.get('session').user.id;
     const tracker = ownTracker(db, userId, pathId(c));
     // No push service is reachable from here: each notice is recorded per registered device instead.
@@ -91,9 +92,11 @@ export function createTrackerRoutes(ctx: ServiceContext): Hono<AppEnv> {
       "INSERT INTO push_notices (user_id, device_token_id, tracker_id, kind, created_at) VALUES (?, ?, ?, 'test', ?)",
     );
     const at = nowIso();
-    db.transaction(() => {
-      for (const device of devices) insert.run(userId, device, tracker.id, at);
-    })();
+    await whenWritable(() =>
+      db.transaction(() => {
+        for (const device of devices) insert.run(userId, device, tracker.id, at);
+      })(),
+    );
     return c.json({ success: true, devices: devices.length });
   });
 

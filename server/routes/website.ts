@@ -5,6 +5,7 @@ import { checkCredentials, createSession, findSession, publicUser } from '../aut
 import { HttpError, pathId, readJsonObject, type ServiceContext } from '../http';
 import { LoginLimiter } from '../loginLimiter';
 import { ownShare } from '../records';
+import { whenWritable } from '../writes';
 
 export function websiteBase(ctx: ServiceContext, c: Context): string {
   return ctx.config.websiteBaseUrl || ctx.origin(c);
@@ -44,7 +45,7 @@ export function createWebsiteRoutes(ctx: ServiceContext): Hono {
         message: outcome.status === 412 ? 'Dieses Konto ist gesperrt' : 'Logindaten fehlerhaft',
       });
     }
-    const token = createSession(db, outcome.user.id);
+    const token = await whenWritable(() => createSession(db, outcome.user.id));
     return c.json({ token, user: publicUser(outcome.user), server: apiBase(ctx, c) });
   });
 
