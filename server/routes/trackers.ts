@@ -19,23 +19,13 @@ export function createTrackerRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, config } = ctx;
   const app = new Hono<AppEnv>();
 
-  // The chunk's text is written by the engine itself, a third of the time of rows handed to JavaScript and
-  // written there; its numbers read back as the same doubles. "+tracker_id" keeps the planner on the id
-  // order instead of the per-tracker index.
-  const syncText = db
-    .prepare(
-      `SELECT json_group_array(json_array(id, tracker_id, fix_at, latitude, longitude, altitude, speed, course) ORDER BY id)
-       FROM (SELECT * FROM positionlogs WHERE id > ? AND +tracker_id IN (SELECT id FROM trackers WHERE user_id = ?) ORDER BY id LIMIT ?)`,
-    )
-    .pluck();
-
   app.get('/api/tracker', (c) => {
     const rows = db.prepare('SELECT * FROM trackers WHERE user_id = ? ORDER BY id').all(c.get('session').user.id) as TrackerRow[];
     return c.json(rows.map(trackerRecord));
   });
 
   // Registered before "/api/tracker/:id" so that "sync" is never read as an id.
-  app.get('/api/tracker/sync', (c) => {
+  app.get('/api/tracker/sync', async (c) => {
     const offsetText = c.req.query('offset');
     let offset = 0;
     if (offsetText !== undefined && offsetText !== '') {
@@ -46,8 +36,8 @@ export function createTrackerRoutes(ctx: ServiceContext): Hono<AppEnv> {
       }
       offset = Number(offsetText);
     }
-    const text = syncText.get(offset, c.get('session').user.id, config.syncChunkSize) as string;
-    return c.body(text, 200, { 'Content-Type': 'text/plain; charset=utf-8' });
+    const bytes = await ctx.reads.run({ kind: 'sync', userId: c.get('session').user.id, offset, limit: config.syncChunkSize });
+    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, { 'Content-Type': 'text/plain; charset=utf-8' });
   });
 
   app.get('/api/tracker/:id', (c) => {
