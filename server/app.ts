@@ -5,7 +5,7 @@ import { cors } from 'hono/cors';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { bearerToken, findSession } from './auth';
-import { limitBody } from './bodyLimit';
+import { closeAfterUnreadBody, limitBody } from './bodyLimit';
 import { DEFAULT_CONFIG, loadConfig, type ServiceConfig } from './config';
 import { isDatabaseBusy, openDatabase, stopWaitingForLocks, type Db } from './db';
 import { seedDemoData } from './demo/seed';
@@ -72,6 +72,8 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
       console.log(`${c.req.method} ${c.req.path} ${outcome} ${Math.round(performance.now() - started)}ms`);
     });
   }
+
+  app.use('*', closeAfterUnreadBody());
 
   // No answer is ever to be read as another type than it declares.
   app.use('*', async (c, next) => {
