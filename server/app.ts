@@ -1,5 +1,6 @@
 // The stand-in service: website base, API base, share pages, map styles and the built app, in one process.
 import { serve, type ServerType } from '@hono/node-server';
+import type { ServerOptions } from 'node:http';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { AddressInfo } from 'node:net';
@@ -24,6 +25,7 @@ import { startSimulator } from './simulator';
 import { createStyleRoutes } from './styles/index';
 import { createReadPool, inlineReadPool } from './readPool';
 import { listeningOrigin, originResolver, type Listening } from './origin';
+import { ConditionLog } from './conditionLog';
 
 export { loadConfig };
 export type { ServiceConfig };
@@ -137,6 +139,15 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   return app;
 }
 
+/**
+ * Node's own limit on how long a request may take to arrive, checked often enough (it checks every
+ * connection at an interval) that a stalled request is cut soon after its time.
+ */
+function requestTimeouts(timeoutMs: number): ServerOptions {
+  if (timeoutMs <= 0) return { requestTimeout: 0, headersTimeout: 0 };
+  return { requestTimeout: timeoutMs, headersTimeout: timeoutMs, connectionsCheckingInterval: Math.max(100, Math.min(1000, timeoutMs / 10)) };
+}
+
 export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
   const config: ServiceConfig = { ...DEFAULT_CONFIG, ...overrides };
   const db = openDatabase(config.databaseFile);
@@ -148,9 +159,17 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
   const app = createApp(ctx);
 
   const server: ServerType = await new Promise((resolveServer, reject) => {
-    const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolveServer(s));
+    const s = serve(
+      { fetch: app.fetch, port: config.port, hostname: config.host, serverOptions: requestTimeouts(config.requestTimeoutMs) },
+      () => resolveServer(s),
+    );
     s.on('error', reject);
   });
+  if (config.maxConnections > 0) {
+    server.maxConnections = config.maxConnections;
+    const crowded = new ConditionLog(`Connection limit of ${config.maxConnections} reached: further connections are closed as they open`);
+    server.on('drop', () => crowded.note());
+  }
   const port = (server.address() as AddressInfo).port;
   listening = { host: config.host, port };
   const stopSimulator = startSimulator(db, config.simulatorIntervalMs);

@@ -20,6 +20,10 @@ export interface ServiceConfig {
   demoHistoryDays: number;
   /** Largest accepted request body in bytes. */
   maxBodyBytes: number;
+  /** Longest time a client may take to send one whole request; 0: no limit. */
+  requestTimeoutMs: number;
+  /** Connections served at once; 0: no limit. */
+  maxConnections: number;
   /** Folder of the built app. */
   distDir: string;
   latestAppVersion: string;
@@ -61,6 +65,8 @@ export const SETTINGS: SettingInfo[] = [
   { env: 'SIMULATOR_INTERVAL_MS', key: 'simulatorIntervalMs', default: '5000', meaning: 'simulator tick: the moving demo tracker appends a fix, parked trackers report every 100 s; 0: off' },
   { env: 'DEMO_HISTORY_DAYS', key: 'demoHistoryDays', default: '365', meaning: 'days of demo route history seeded on first start' },
   { env: 'MAX_BODY_BYTES', key: 'maxBodyBytes', default: '1048576', meaning: 'largest accepted request body (larger: 413)' },
+  { env: 'REQUEST_TIMEOUT_MS', key: 'requestTimeoutMs', default: '30000', meaning: 'longest time a client may take to send a whole request, headers and body; a request still incomplete then is answered 408 and its connection closed (within a second more); 0: no limit' },
+  { env: 'MAX_CONNECTIONS', key: 'maxConnections', default: '500', meaning: 'connections served at once; a connection beyond them is closed as soon as it opens; 0: no limit' },
   { env: 'DIST_DIR', key: 'distDir', default: 'dist', meaning: 'folder of the built app served at "/"' },
   { env: 'LATEST_APP_VERSION', key: 'latestAppVersion', default: '1.0.1', meaning: '`version` of "/api/app/version/latest"' },
   { env: 'LATEST_APP_BUILD', key: 'latestAppBuild', default: '1', meaning: '`build` of "/api/app/version/latest"' },
@@ -90,6 +96,8 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   simulatorIntervalMs: 5000,
   demoHistoryDays: 365,
   maxBodyBytes: 1048576,
+  requestTimeoutMs: 30000,
+  maxConnections: 500,
   distDir: 'dist',
   latestAppVersion: '1.0.1',
   latestAppBuild: '1',

@@ -2,6 +2,7 @@
 // writer, clients that leave mid-body, login bursts, and a Host header that names another server.
 import Database from 'better-sqlite3';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../tests/support/server';
 import { startSimulator } from './simulator';
@@ -157,6 +158,64 @@ describe('repeated failed logins', () => {
     }
     expect(statuses.slice(-1)).toEqual([429]);
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(8);
+  });
+});
+
+describe('clients that stall or crowd in', () => {
+  let strict: TestService;
+  beforeAll(async () => {
+    strict = await startTestService({ requestTimeoutMs: 400 });
+  });
+  afterAll(async () => {
+    await strict?.close();
+  });
+
+  /** A connection that sends a request's headers and the start of its body, then nothing. */
+  function stalled(url = strict.url): { socket: Socket; received: Promise<string> } {
+    const { hostname, port } = new URL(url);
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(`POST /api/login HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":`);
+    });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (part: string) => (text += part));
+    socket.on('error', () => {});
+    return { socket, received: new Promise((resolve) => socket.on('close', () => resolve(text))) };
+  }
+
+  it('cuts a request that stalls mid-body with 408 once its time is up', async () => {
+    const { received } = stalled();
+    expect(await received).toMatch(/^HTTP\/1\.1 408 /);
+    expect((await call(strict.url, 'GET', '/api/app/version/latest')).status).toBe(200);
+  });
+
+  /** A connection that got an answer and stays open for the next request (keep-alive). */
+  async function answeredAndKept(url: string): Promise<Socket> {
+    const { hostname, port } = new URL(url);
+    const socket = connect(Number(port), hostname);
+    socket.on('error', () => {});
+    await new Promise<void>((resolve) => {
+      socket.once('data', () => resolve());
+      socket.write(`GET /api/app/version/latest HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`);
+    });
+    return socket;
+  }
+
+  it('closes connections beyond the limit as they open, and serves again once one ends', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A service of its own: no other test's connections count here.
+    const crowded = await startTestService({ maxConnections: 3 });
+    try {
+      const held = [await answeredAndKept(crowded.url), await answeredAndKept(crowded.url), await answeredAndKept(crowded.url)];
+      const beyond = stalled(crowded.url);
+      expect(await beyond.received).toBe('');
+      expect(errors.mock.calls.map(String).join('\n')).toMatch(/Connection limit of 3 reached/);
+      held[0].destroy();
+      await vi.waitFor(async () => expect((await call(crowded.url, 'GET', '/api/app/version/latest')).status).toBe(200));
+      for (const socket of held) socket.destroy();
+    } finally {
+      await crowded.close();
+    }
   });
 });
 
