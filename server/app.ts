@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { bearerToken, findSession } from './auth';
 import { closeAfterUnreadBody, limitBody } from './bodyLimit';
 import { DEFAULT_CONFIG, loadConfig, type ServiceConfig } from './config';
-import { isDatabaseBusy, openDatabase, stopWaitingForLocks, type Db } from './db';
+import { isDatabaseBusy, isDiskFull, openDatabase, stopWaitingForLocks, type Db } from './db';
 import { seedDemoData } from './demo/seed';
 import { HttpError, type AppEnv, type ServiceContext } from './http';
 import { createGeojsonRoutes } from './routes/geojson';
@@ -54,6 +54,9 @@ const APP_HEADERS = [
 /** Seconds a client is asked to wait when the database is held by another writer. */
 const BUSY_RETRY_AFTER_S = 2;
 const BUSY_BODY = { message: 'Der Dienst ist gerade ausgelastet. Bitte versuche es gleich noch einmal.' };
+/** Seconds a client is asked to wait when the disk is full: freeing space takes someone a while. */
+const DISK_FULL_RETRY_AFTER_S = 60;
+const DISK_FULL_BODY = { message: 'Der Speicher des Dienstes ist voll. Bitte versuche es später noch einmal.' };
 
 /** A failure of reading the body because the client closed the connection. */
 function isClientAbort(error: Error, request: Request): boolean {
@@ -109,6 +112,10 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
       console.warn(`Database busy: ${c.req.method} ${c.req.path} answered 503`);
       return c.json(BUSY_BODY, 503, { 'Retry-After': String(BUSY_RETRY_AFTER_S) });
     }
+    if (isDiskFull(error)) {
+      ctx.diskFull.note();
+      return c.json(DISK_FULL_BODY, 503, { 'Retry-After': String(DISK_FULL_RETRY_AFTER_S) });
+    }
     console.error('Unexpected failure:', error);
     return c.json({ message: 'Interner Fehler' }, 500);
   });
@@ -155,7 +162,8 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
   stopWaitingForLocks(db);
   let listening: Listening | undefined;
   const reads = config.databaseFile === ':memory:' ? inlineReadPool(db) : createReadPool(resolve(config.databaseFile));
-  const ctx: ServiceContext = { db, config, origin: originResolver(() => listening), reads };
+  const diskFull = new ConditionLog(`Disk full: the database ${config.databaseFile} cannot grow; writes are answered 503 until there is room again`);
+  const ctx: ServiceContext = { db, config, origin: originResolver(() => listening), reads, diskFull };
   const app = createApp(ctx);
 
   const server: ServerType = await new Promise((resolveServer, reject) => {
@@ -172,7 +180,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
   }
   const port = (server.address() as AddressInfo).port;
   listening = { host: config.host, port };
-  const stopSimulator = startSimulator(db, config.simulatorIntervalMs);
+  const stopSimulator = startSimulator(db, config.simulatorIntervalMs, diskFull);
 
   let closed = false;
   return {

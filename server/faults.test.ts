@@ -107,6 +107,37 @@ describe('a database held by another writer', () => {
   });
 });
 
+describe('a full disk', () => {
+  it('answers writes 503 with Retry-After and a clear message, logs the condition once, and still serves reads', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const category = (await call(service.url, 'GET', '/api/markercategory', { token })).body[0];
+    const place = (i: number) => ({ name: `Voll ${i}`, note: 'x'.repeat(5000), latitude: 47, longitude: 11, markercategories: [category.id] });
+    // The database may not grow: SQLite answers as it does when the disk is full.
+    const pages = service.db.pragma('page_count', { simple: true }) as number;
+    service.db.pragma(`max_page_count = ${pages}`);
+    let answers;
+    try {
+      answers = [];
+      for (let i = 0; i < 20; i++) answers.push(await call(service.url, 'POST', '/api/marker', { token, body: place(i) }));
+      expect((await call(service.url, 'GET', '/api/tracker', { token })).status).toBe(200);
+    } finally {
+      service.db.pragma('max_page_count = 4294967294');
+    }
+    const refused = answers.filter((a) => a.status !== 201);
+    expect(refused.length).toBeGreaterThan(10);
+    for (const answer of refused) {
+      expect(answer.status).toBe(503);
+      expect(Number(answer.headers.get('retry-after'))).toBeGreaterThanOrEqual(30);
+      expect(answer.body.message).toBe('Der Speicher des Dienstes ist voll. Bitte versuche es später noch einmal.');
+    }
+    const logged = errors.mock.calls.map((args) => args.map(String).join(' '));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/^Disk full: /);
+    expect(logged[0]).not.toMatch(/\n/);
+    expect((await call(service.url, 'POST', '/api/marker', { token, body: place(99) })).status).toBe(201);
+  });
+});
+
 describe('a client that leaves in the middle of its body', () => {
   it('is logged as an aborted request, not as a failure', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
