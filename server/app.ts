@@ -5,7 +5,8 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { bearerToken, findSession } from './auth';
+import { bearerToken } from './auth';
+import { Sessions } from './sessions';
 import { closeAfterUnreadBody, limitBody } from './bodyLimit';
 import { DEFAULT_CONFIG, loadConfig, type ServiceConfig } from './config';
 import { isDatabaseBusy, isDiskFull, openDatabase, stopWaitingForLocks, type Db } from './db';
@@ -65,7 +66,7 @@ function isClientAbort(error: Error, request: Request): boolean {
 }
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
-  const { db, config } = ctx;
+  const { config, sessions } = ctx;
   const app = new Hono<AppEnv>();
 
   if (config.logRequests) {
@@ -126,7 +127,7 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   // API base: every other "/api/" path needs a live session.
   app.use('/api/*', async (c, next) => {
     const token = bearerToken(c.req.header('Authorization'));
-    const session = token ? findSession(db, token) : undefined;
+    const session = token ? sessions.find(token) : undefined;
     if (!session) return c.json({ message: 'Nicht angemeldet' }, 401);
     c.set('session', session);
     await next();
@@ -140,7 +141,7 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   app.all('/api/*', (c) => c.json({ message: 'Nicht gefunden' }, 404));
 
   app.route('/', createPageRoutes());
-  app.route('/', createSharePageRoutes(db, (c) => websiteBase(ctx, c)));
+  app.route('/', createSharePageRoutes(ctx.db, (c) => websiteBase(ctx, c)));
   app.route('/', createStyleRoutes({ origin: (c) => websiteBase(ctx, c) }));
   app.get('*', appHandler(resolve(config.distDir)));
   return app;
@@ -163,7 +164,8 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
   let listening: Listening | undefined;
   const reads = config.databaseFile === ':memory:' ? inlineReadPool(db) : createReadPool(resolve(config.databaseFile));
   const diskFull = new ConditionLog(`Disk full: the database ${config.databaseFile} cannot grow; writes are answered 503 until there is room again`);
-  const ctx: ServiceContext = { db, config, origin: originResolver(() => listening), reads, diskFull };
+  const sessions = new Sessions(db, config.sessionLifetimeDays * 86_400_000);
+  const ctx: ServiceContext = { db, config, origin: originResolver(() => listening), reads, diskFull, sessions };
   const app = createApp(ctx);
 
   const server: ServerType = await new Promise((resolveServer, reject) => {
@@ -192,6 +194,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
       if (closed) return;
       closed = true;
       stopSimulator();
+      sessions.close();
       await reads.close();
       await new Promise<void>((done) => {
         server.close(() => done());

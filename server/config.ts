@@ -40,6 +40,8 @@ export interface ServiceConfig {
   /** Login attempts per client address within the window before 429; 0: no limit. */
   loginAttemptsPerAddress: number;
   loginWindowSeconds: number;
+  /** Days a session stays valid after its last use; 0: until logout. */
+  sessionLifetimeDays: number;
 }
 
 export interface SettingInfo {
@@ -78,6 +80,7 @@ export const SETTINGS: SettingInfo[] = [
   { env: 'LOGIN_ATTEMPTS_PER_ACCOUNT', key: 'loginAttemptsPerAccount', default: '5', meaning: 'login attempts for one e-mail within `LOGIN_WINDOW_SECONDS` before "/api/login" answers 429 with `Retry-After`; a successful login starts afresh; 0: no limit' },
   { env: 'LOGIN_ATTEMPTS_PER_ADDRESS', key: 'loginAttemptsPerAddress', default: '20', meaning: 'login attempts from one client address within the window before 429; 0: no limit' },
   { env: 'LOGIN_WINDOW_SECONDS', key: 'loginWindowSeconds', default: '600', meaning: 'the window of the two login limits, in seconds' },
+  { env: 'SESSION_LIFETIME_DAYS', key: 'sessionLifetimeDays', default: '90', meaning: 'days a login stays valid after its last use (every use extends it; stored at most once an hour); later the API answers 401; 0: until logout' },
 ];
 
 export const DEFAULT_CONFIG: ServiceConfig = {
@@ -109,6 +112,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   loginAttemptsPerAccount: 5,
   loginAttemptsPerAddress: 20,
   loginWindowSeconds: 600,
+  sessionLifetimeDays: 90,
 };
 
 function parseValue(setting: SettingInfo, text: string): ServiceConfig[keyof ServiceConfig] {

@@ -118,6 +118,11 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX positionlogs_tracker ON positionlogs(tracker_id);
   `,
+  // Sessions end once unused for the lifetime; the ones open at this change start their lifetime now.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+  UPDATE sessions SET last_used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+  `,
 ];
 
 export function migrate(db: Db): void {

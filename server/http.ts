@@ -2,7 +2,7 @@
 import type { Context } from 'hono';
 import type { Db } from './db';
 import type { ServiceConfig } from './config';
-import type { Session } from './auth';
+import type { Session, Sessions } from './sessions';
 import { HttpError } from './httpError';
 import type { ReadPool } from './readPool';
 import type { ConditionLog } from './conditionLog';
@@ -20,6 +20,7 @@ export interface ServiceContext {
   reads: ReadPool;
   /** Notes each write refused for a full disk; logs the condition at most once a minute. */
   diskFull: ConditionLog;
+  sessions: Sessions;
 }
 
 export type AppEnv = { Variables: { session: Session; aborted?: boolean } };

@@ -1,7 +1,7 @@
 // Session resources of the API base: token check, logout, push registration.
 import { Hono } from 'hono';
 import { createHash } from 'node:crypto';
-import { bearerToken, publicUser, revokeSession } from '../auth';
+import { bearerToken, publicUser } from '../auth';
 import { nowIso } from '../db';
 import { Validation, readJsonObject, type AppEnv, type ServiceContext } from '../http';
 import { whenWritable } from '../writes';
@@ -21,7 +21,7 @@ export function createSessionRoutes(ctx: ServiceContext): Hono<AppEnv> {
   });
 
   app.get('/api/logout', (c) => {
-    revokeSession(db, c.get('session').sessionId);
+    ctx.sessions.revoke(c.get('session').sessionId);
     return c.json({ success: true });
   });
 

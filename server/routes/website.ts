@@ -1,11 +1,10 @@
 // The website base: login, the app-version check and share links (no bearer token).
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { checkCredentials, createSession, findSession, publicUser } from '../auth';
+import { checkCredentials, publicUser } from '../auth';
 import { HttpError, pathId, readJsonObject, type ServiceContext } from '../http';
 import { LoginLimiter } from '../loginLimiter';
 import { ownShare } from '../records';
-import { whenWritable } from '../writes';
 
 export function websiteBase(ctx: ServiceContext, c: Context): string {
   return ctx.config.websiteBaseUrl || ctx.origin(c);
@@ -45,7 +44,7 @@ export function createWebsiteRoutes(ctx: ServiceContext): Hono {
         message: outcome.status === 412 ? 'Dieses Konto ist gesperrt' : 'Logindaten fehlerhaft',
       });
     }
-    const token = await whenWritable(() => createSession(db, outcome.user.id));
+    const token = await ctx.sessions.create(outcome.user.id);
     return c.json({ token, user: publicUser(outcome.user), server: apiBase(ctx, c) });
   });
 
@@ -63,7 +62,7 @@ export function createWebsiteRoutes(ctx: ServiceContext): Hono {
     const id = pathId(c);
     const token = c.req.query('token') ?? '';
     const userId = Number(c.req.query('user_id'));
-    const session = token ? findSession(db, token) : undefined;
+    const session = token ? ctx.sessions.find(token) : undefined;
     if (!session || session.user.id !== userId) throw new HttpError(401, { message: 'Nicht angemeldet' });
     const share = ownShare(db, session.user.id, id);
     return c.json(`${websiteBase(ctx, c)}/s/${share.public_id}`);
