@@ -35,7 +35,9 @@ export interface ServiceConfig {
   /** Days a tracker's data stays available. */
   retentionDays: number;
   logRequests: boolean;
-  /** Login attempts per account within the window before 429; 0: no limit. */
+  /** Login attempts per account from one client address within the window before 429; 0: no limit. */
+  loginAttemptsPerAccountAndAddress: number;
+  /** Login attempts per account from all addresses within the window before 429; 0: no limit. */
   loginAttemptsPerAccount: number;
   /** Login attempts per client address within the window before 429; 0: no limit. */
   loginAttemptsPerAddress: number;
@@ -77,9 +79,10 @@ export const SETTINGS: SettingInfo[] = [
   { env: 'APP_URL_ANDROID', key: 'appUrlAndroid', default: 'https://play.google.com/store/apps/details?id=example.rovanta', meaning: '`url_android` of the version answer' },
   { env: 'RETENTION_DAYS', key: 'retentionDays', default: '730', meaning: 'days a tracker\'s data stays available (`prunable_at`)' },
   { env: 'LOG_REQUESTS', key: 'logRequests', default: 'true', meaning: 'log one line per request: method, path without query, status, time' },
-  { env: 'LOGIN_ATTEMPTS_PER_ACCOUNT', key: 'loginAttemptsPerAccount', default: '5', meaning: 'login attempts for one e-mail within `LOGIN_WINDOW_SECONDS` before "/api/login" answers 429 with `Retry-After`; a successful login starts afresh; 0: no limit' },
-  { env: 'LOGIN_ATTEMPTS_PER_ADDRESS', key: 'loginAttemptsPerAddress', default: '20', meaning: 'login attempts from one client address within the window before 429; 0: no limit' },
-  { env: 'LOGIN_WINDOW_SECONDS', key: 'loginWindowSeconds', default: '600', meaning: 'the window of the two login limits, in seconds' },
+  { env: 'LOGIN_ATTEMPTS_PER_ACCOUNT_AND_ADDRESS', key: 'loginAttemptsPerAccountAndAddress', default: '5', meaning: 'failed logins for one e-mail from one client address within `LOGIN_WINDOW_SECONDS` before "/api/login" answers that address 429 with `Retry-After` for that e-mail; a successful login starts afresh; 0: no limit' },
+  { env: 'LOGIN_ATTEMPTS_PER_ACCOUNT', key: 'loginAttemptsPerAccount', default: '50', meaning: 'failed logins for one e-mail from all addresses within the window before 429 for every address; from half of them on, each failure doubles the wait before the next attempt (1 s, 2 s, … at most 60 s, 429 meanwhile); a successful login starts afresh; 0: no limit' },
+  { env: 'LOGIN_ATTEMPTS_PER_ADDRESS', key: 'loginAttemptsPerAddress', default: '20', meaning: 'failed logins from one client address, whatever the e-mails, within the window before 429; an IPv6 client counts by its /64 network; 0: no limit' },
+  { env: 'LOGIN_WINDOW_SECONDS', key: 'loginWindowSeconds', default: '600', meaning: 'the window of the three login limits, in seconds' },
   { env: 'SESSION_LIFETIME_DAYS', key: 'sessionLifetimeDays', default: '90', meaning: 'days a login stays valid after its last use (every use extends it; stored at most once an hour); later the API answers 401; 0: until logout' },
 ];
 
@@ -109,7 +112,8 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   appUrlAndroid: 'https://play.google.com/store/apps/details?id=example.rovanta',
   retentionDays: 730,
   logRequests: true,
-  loginAttemptsPerAccount: 5,
+  loginAttemptsPerAccountAndAddress: 5,
+  loginAttemptsPerAccount: 50,
   loginAttemptsPerAddress: 20,
   loginWindowSeconds: 600,
   sessionLifetimeDays: 90,

@@ -164,13 +164,25 @@ describe('repeated failed logins', () => {
   // A service of their own: the address limit would refuse every later login of this file.
   let limited: TestService;
   beforeAll(async () => {
-    limited = await startTestService({ loginAttemptsPerAccount: 3, loginAttemptsPerAddress: 8 });
+    limited = await startTestService({ loginAttemptsPerAccountAndAddress: 3, loginAttemptsPerAccount: 20, loginAttemptsPerAddress: 8 });
   });
   afterAll(async () => {
     await limited?.close();
   });
 
-  it('answer 429 with Retry-After for the account, even with the right password, and spare other accounts', async () => {
+  /** A login sent from another address of this machine (the whole of 127.0.0.0/8 is loopback). */
+  function loginFrom(localAddress: string, credentials: unknown): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const outgoing = request(`${limited.url}/api/login`, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } }, (incoming) => {
+        incoming.resume();
+        incoming.on('end', () => resolve(incoming.statusCode ?? 0));
+      });
+      outgoing.on('error', reject);
+      outgoing.end(JSON.stringify(credentials));
+    });
+  }
+
+  it('answer 429 with Retry-After for the account from that address, even with the right password, and let the owner in elsewhere', async () => {
     const email = limited.other.email;
     for (let i = 0; i < 3; i++) {
       expect((await call(limited.url, 'POST', '/api/login', { body: { email, password: 'falsch' } })).status).toBe(401);
@@ -179,7 +191,9 @@ describe('repeated failed logins', () => {
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(500);
     expect(refused.body).not.toHaveProperty('token');
+    expect(refused.body.message).toMatch(/^Zu viele Anmeldeversuche\. Bitte versuche es in 10 Minuten noch einmal\.$/);
     expect((await call(limited.url, 'POST', '/api/login', { body: limited.demo })).status).toBe(200);
+    expect(await loginFrom('127.0.0.2', limited.other)).toBe(200);
   });
 
   it('answer 429 for the address once it tried too many accounts', async () => {

@@ -14,10 +14,18 @@ export function apiBase(ctx: ServiceContext, c: Context): string {
   return ctx.config.apiBaseUrl || ctx.origin(c);
 }
 
+/** "in 5 Sekunden", "in einer Minute", "in 10 Minuten". */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? 'in einer Sekunde' : `in ${seconds} Sekunden`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? 'in einer Minute' : `in ${minutes} Minuten`;
+}
+
 export function createWebsiteRoutes(ctx: ServiceContext): Hono {
   const { db, config } = ctx;
   const app = new Hono();
   const limiter = new LoginLimiter({
+    perAccountAndAddress: config.loginAttemptsPerAccountAndAddress,
     perAccount: config.loginAttemptsPerAccount,
     perAddress: config.loginAttemptsPerAddress,
     windowMs: config.loginWindowSeconds * 1000,
@@ -30,10 +38,9 @@ export function createWebsiteRoutes(ctx: ServiceContext): Hono {
     if (!email || !password) throw new HttpError(401, { message: 'Logindaten fehlerhaft' });
     const attempt = limiter.begin(email, getConnInfo(c).remote.address ?? '');
     if (attempt.refused) {
-      const minutes = Math.ceil(attempt.retryAfterS / 60);
       throw new HttpError(
         429,
-        { message: `Zu viele Anmeldeversuche. Bitte versuche es in ${minutes === 1 ? 'einer Minute' : `${minutes} Minuten`} noch einmal.` },
+        { message: `Zu viele Anmeldeversuche. Bitte versuche es ${waitText(attempt.retryAfterS)} noch einmal.` },
         { 'Retry-After': String(attempt.retryAfterS) },
       );
     }
