@@ -1,8 +1,8 @@
 // The stand-in service: website base, API base, share pages, map styles and the built app, in one process.
 import { serve, type ServerType } from '@hono/node-server';
-import type { ServerOptions } from 'node:http';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
+import type { ServerOptions } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { bearerToken } from './auth';
@@ -59,7 +59,7 @@ const BUSY_BODY = { message: 'Der Dienst ist gerade ausgelastet. Bitte versuche 
 const DISK_FULL_RETRY_AFTER_S = 60;
 const DISK_FULL_BODY = { message: 'Der Speicher des Dienstes ist voll. Bitte versuche es später noch einmal.' };
 
-/** A failure of reading the body because the client closed the connection. */
+/** A failure of reading the body because its connection ended: the client left, or its time was up. */
 function isClientAbort(error: Error, request: Request): boolean {
   const code = (error as { code?: unknown }).code;
   return request.signal.aborted || code === 'ECONNRESET' || code === 'ECONNABORTED' || error.message === 'aborted';
@@ -74,7 +74,7 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
       const started = performance.now();
       await next();
       // Only the path: the query of share links carries a login token.
-      const outcome = c.get('aborted') ? 'aborted by the client' : c.res.status;
+      const outcome = c.get('aborted') ? 'ended before its body arrived' : c.res.status;
       console.log(`${c.req.method} ${c.req.path} ${outcome} ${Math.round(performance.now() - started)}ms`);
     });
   }
@@ -104,9 +104,9 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   app.onError((error, c) => {
     if (error instanceof HttpError) return c.json(error.body, error.status, error.headers);
     if (isClientAbort(error, c.req.raw)) {
-      // Nobody reads this answer: the client left while sending its body.
+      // Nobody reads this answer: the client left while sending its body, or it took longer than REQUEST_TIMEOUT_MS.
       c.set('aborted', true);
-      console.warn(`Request aborted by the client: ${c.req.method} ${c.req.path}`);
+      console.warn(`Request ended before its body arrived (the client left, or its time was up): ${c.req.method} ${c.req.path}`);
       return c.json({ message: 'Die Anfrage wurde abgebrochen.' }, 400);
     }
     if (isDatabaseBusy(error)) {

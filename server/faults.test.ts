@@ -151,7 +151,7 @@ describe('a client that leaves in the middle of its body', () => {
       outgoing.write('{"name": "Halb', () => setTimeout(() => outgoing.destroy(), 50));
       outgoing.on('close', () => resolve());
     });
-    await vi.waitFor(() => expect(warnings.mock.calls.map(String).join('\n')).toContain('Request aborted by the client: POST /api/markercategory'), {
+    await vi.waitFor(() => expect(warnings.mock.calls.map(String).join('\n')).toContain('Request ended before its body arrived (the client left, or its time was up): POST /api/markercategory'), {
       timeout: 5000,
     });
     expect(errors.mock.calls.map(String).join('\n')).not.toContain('Unexpected failure');
