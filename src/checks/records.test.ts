@@ -143,7 +143,7 @@ describe('places, categories and shares', () => {
     ['a polygon', { geojson: { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: rfcPolygon }] } }],
     [
       'a multipolygon',
-      { geojson: { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'MultiPolygon', coordinates: [rfcPolygon.coordinates] } }] } },
+      { geojson: { type: 'FeatureCollection', features: [{ type: 'Feature', properties: null, geometry: { type: 'MultiPolygon', coordinates: [rfcPolygon.coordinates] } }] } },
     ],
   ])('keeps a share with %s', (_case, geofence) => {
     expect(usableRecord('share', shareRecord, share(geofence))).toEqual(share(geofence));
@@ -151,8 +151,9 @@ describe('places, categories and shares', () => {
   });
 
   it.each([
-    ['a corner off the globe', { geojson: { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Polygon', coordinates: [[[200, 0], [101, 0], [101, 1], [200, 0]]] } }] } }, {}, 'geofence.geojson'],
-    ['an area of points', { geojson: { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] } }] } }, {}, 'geofence.geojson'],
+    ['a corner off the globe', { geojson: { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[[200, 0], [101, 0], [101, 1], [200, 0]]] } }] } }, {}, 'geofence.geojson'],
+    ['an area of points', { geojson: { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [1, 2] } }] } }, {}, 'geofence.geojson'],
+    ['a polygon feature without properties', { geojson: { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: rfcPolygon }] } }, {}, 'geofence.geojson'],
     ['an area that is text', 'Bayern', {}, 'geofence'],
     ['categories that are no list', null, { markercategoryIds: { 1: true } }, 'markercategoryIds'],
     ['a shared category without colour', null, { markercategories: [{ id: 1, name: 'Wasser' }] }, 'markercategories.0.color'],

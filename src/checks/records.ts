@@ -67,11 +67,17 @@ function withKnownObservations(tracker: TrackerNaming): CheckedTracker {
 
 export const trackerRecord = v.pipe(trackerNaming, v.transform(withKnownObservations));
 
-/** Whether the tracker's last position is known: it can be drawn and be the map's centre. */
-export function hasPosition<T extends { latitude: number | null; longitude: number | null }>(
-  tracker: T,
-): tracker is T & { latitude: number; longitude: number } {
-  return tracker.latitude !== null && tracker.longitude !== null;
+export interface KnownFix {
+  latitude: number;
+  longitude: number;
+  altitude: number;
+  speed: number;
+  course: number;
+}
+
+/** Whether the tracker's last fix is known: then it is drawn on the map and may be the map's centre. */
+export function hasPosition<T extends { [field in keyof KnownFix]: number | null }>(tracker: T): tracker is T & KnownFix {
+  return FIX_FIELDS.every((field) => tracker[field] !== null);
 }
 
 // --- places and their categories
@@ -98,6 +104,7 @@ const ring = v.pipe(v.array(position), v.minLength(4));
 const polygonCoordinates = v.pipe(v.array(ring), v.minLength(1));
 const areaFeature = v.looseObject({
   type: v.literal('Feature'),
+  properties: v.nullable(v.record(v.string(), v.unknown())),
   geometry: v.variant('type', [
     v.looseObject({ type: v.literal('Polygon'), coordinates: polygonCoordinates }),
     v.looseObject({ type: v.literal('MultiPolygon'), coordinates: v.pipe(v.array(polygonCoordinates), v.minLength(1)) }),
@@ -149,7 +156,8 @@ export const overnightFeature = v.looseObject({
 // --- the website's version answer
 
 export const appVersionRecord = v.looseObject({
-  version: v.pipe(v.string(), v.regex(/^\d+\.\d+\.\d+$/)),
+  // compared part by part, a missing part deciding nothing: "1.1" is a version too
+  version: v.pipe(v.string(), v.regex(/^\d+(\.\d+)*$/)),
   build: v.union([v.string(), v.number()]),
   changelog: v.array(v.string()),
   url_ios: v.nullish(v.string()),
