@@ -155,6 +155,7 @@ describe('places, categories and shares', () => {
     ['an area of points', { geojson: { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [1, 2] } }] } }, {}, 'geofence.geojson'],
     ['a polygon feature without properties', { geojson: { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: rfcPolygon }] } }, {}, 'geofence.geojson'],
     ['an area that is text', 'Bayern', {}, 'geofence'],
+    ['an area that is an empty list', { geojson: [] }, {}, 'geofence.geojson'],
     ['categories that are no list', null, { markercategoryIds: { 1: true } }, 'markercategoryIds'],
     ['a shared category without colour', null, { markercategories: [{ id: 1, name: 'Wasser' }] }, 'markercategories.0.color'],
   ])('leaves out a share with %s', (_case, geofence, fields, field) => {

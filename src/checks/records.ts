@@ -111,8 +111,10 @@ const areaFeature = v.looseObject({
   ]),
 });
 const area = v.looseObject({ type: v.literal('FeatureCollection'), features: v.array(areaFeature) });
-/** An empty object: no area. */
-const noArea = v.strictObject({});
+/** An empty object (not an empty list, which an object schema would take): no area. */
+const noArea = v.custom<Record<string, never>>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length === 0,
+);
 
 export const shareRecord = v.looseObject({
   id: recordId,

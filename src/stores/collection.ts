@@ -39,6 +39,20 @@ export function usableRecordOf<S extends RecordSchema>(response: ApiResponse | u
   return records[0];
 }
 
+/**
+ * The `restore` of a collection store: the usable records of the stored list, each checked as `kind`.
+ * When any was left out, or the list is no list, the store counts as not loaded, so that the next load
+ * asks the server whatever else happens.
+ */
+export function usableCollection<S extends RecordSchema>(listField: string, kind: string, schema: S) {
+  return (stored: Record<string, unknown>): Record<string, unknown> => {
+    const list = stored[listField];
+    if (!Array.isArray(list)) return {};
+    const { records, leftOut } = usableRecords(kind, schema, list);
+    return { [listField]: records, loaded: leftOut === 0 && stored.loaded === true };
+  };
+}
+
 const firstLoadStarted = new WeakSet<object>();
 
 /**

@@ -3,7 +3,7 @@ import { defineStore, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import { useApiStore } from './api';
 import { markerRecord } from '@/checks/records';
-import { indexById, requireAnswer, startFirstLoad, usableListOf } from './collection';
+import { indexById, requireAnswer, startFirstLoad, usableCollection, usableListOf } from './collection';
 import type { ApiResponse } from './http';
 import { apiPaths, type Marker } from './records';
 
@@ -47,7 +47,7 @@ const defineMarkerStore = defineStore(
 
     return { markers, loaded, markersById, reset, loadMarkers, createMarker, updateMarker, deleteMarker };
   },
-  { persist: { fields: ['markers', 'loaded'] } },
+  { persist: { fields: ['markers', 'loaded'], restore: usableCollection('markers', 'marker', markerRecord) } },
 );
 
 function idOf(marker: Marker): number {

@@ -3,7 +3,7 @@ import { defineStore, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import { useApiStore } from './api';
 import { markercategoryRecord } from '@/checks/records';
-import { indexById, requireAnswer, startFirstLoad, usableListOf } from './collection';
+import { indexById, requireAnswer, startFirstLoad, usableCollection, usableListOf } from './collection';
 import type { ApiResponse } from './http';
 import { apiPaths, type Markercategory } from './records';
 
@@ -57,7 +57,7 @@ const defineMarkercategoryStore = defineStore(
       deleteMarkercategory,
     };
   },
-  { persist: { fields: ['markercategories', 'loaded'] } },
+  { persist: { fields: ['markercategories', 'loaded'], restore: usableCollection('markercategories', 'markercategory', markercategoryRecord) } },
 );
 
 export function useMarkercategoryStore(pinia?: Pinia) {

@@ -6,12 +6,15 @@
 // storage on every change; `secureFields` go to the secure storage instead, each under
 // "<id>.<field>", and never into the plain record. When the store is first used its record is
 // read back and the fields are assigned, so observers of those fields run once after the restore.
+// A store's `restore` makes the stored record usable first: a value the app could not have written
+// (one from an older or damaged record) keeps the field's initial value, with a log line.
 //
 // Key-value storage is asynchronous, so the restore arrives after the store is in use. Two rules
 // keep that safe: a field written before the restore arrives keeps what was written (a logout's
 // reset or a login at start is never undone by an older record), and whatever depends on restored
 // values awaits `persistRestored(store)`, which may be called as early as inside the store's setup.
 import type { PiniaPluginContext, StateTree, StoreGeneric } from 'pinia';
+import * as v from 'valibot';
 import { isRef, toRaw, watch, type Ref } from 'vue';
 import { getValue, setValue } from '@/platform/keyValueStorage';
 import { getSecret, removeSecret, setSecret } from '@/platform/secureStorage';
@@ -21,6 +24,25 @@ export interface PersistOptions<Field extends string = string> {
   fields: readonly Field[];
   /** Fields kept in secure storage, one entry each; none is written to the plain record. */
   secureFields?: readonly Field[];
+  /**
+   * The usable part of the stored record: given the stored plain fields, the fields to restore and
+   * their values. A field it leaves out keeps its initial value. Without it every field is restored as stored.
+   */
+  restore?: (stored: Partial<Record<Field, unknown>>) => Partial<Record<Field, unknown>>;
+}
+
+/** A `restore` that keeps each stored field that its schema accepts; a field without a schema is kept as stored. */
+export function usableFields<Field extends string>(
+  schemas: Partial<Record<Field, v.GenericSchema>>,
+): (stored: Partial<Record<Field, unknown>>) => Partial<Record<Field, unknown>> {
+  return (stored) => {
+    const usable: Partial<Record<Field, unknown>> = {};
+    for (const field of Object.keys(stored) as Field[]) {
+      const schema = schemas[field];
+      if (!schema || v.is(schema, stored[field])) usable[field] = stored[field];
+    }
+    return usable;
+  };
 }
 
 declare module 'pinia' {
@@ -149,9 +171,13 @@ export function persistPlugin({ store, options }: PiniaPluginContext): void {
   void (async () => {
     try {
       const record = await readRecord(id);
-      const restored: Record<string, unknown> = {};
+      const stored: Record<string, unknown> = {};
       for (const field of fields) {
-        if (field in record) restored[field] = record[field];
+        if (field in record) stored[field] = record[field];
+      }
+      const restored: Record<string, unknown> = { ...(persist.restore ? persist.restore(stored) : stored) };
+      for (const field of Object.keys(stored)) {
+        if (!(field in restored)) console.warn(`Stored "${id}.${field}" is not usable; it starts from its initial value.`);
       }
       for (const field of secureFields) {
         const value = await getSecret(secretName(id, field));

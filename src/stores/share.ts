@@ -3,7 +3,7 @@ import { defineStore, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import { useApiStore } from './api';
 import { shareRecord } from '@/checks/records';
-import { indexById, requireAnswer, startFirstLoad, usableListOf } from './collection';
+import { indexById, requireAnswer, startFirstLoad, usableCollection, usableListOf } from './collection';
 import type { ApiResponse } from './http';
 import { apiPaths, websitePaths, type Share } from './records';
 
@@ -82,7 +82,7 @@ const defineShareStore = defineStore(
       getShareLink,
     };
   },
-  { persist: { fields: ['shares', 'loaded'] } },
+  { persist: { fields: ['shares', 'loaded'], restore: usableCollection('shares', 'share', shareRecord) } },
 );
 
 export function useShareStore(pinia?: Pinia) {

@@ -6,7 +6,7 @@ import { overnightCollection, overnightFeature, statisticsYearRecord, trackerRec
 import { usableRecords } from '@/checks/usable';
 import { structuralEqual } from '@/lib/structuralEqual';
 import { useApiStore } from './api';
-import { indexById, requireAnswer, startFirstLoad, usableListOf, usableRecordOf } from './collection';
+import { indexById, requireAnswer, startFirstLoad, usableCollection, usableListOf, usableRecordOf } from './collection';
 import { RequestFailure, UNEXPECTED_SERVER_RESPONSE } from './http';
 import { apiPaths, type Tracker, type TrackerStatistics } from './records';
 import { useRouteStore } from './route';
@@ -149,7 +149,7 @@ const defineTrackerStore = defineStore(
       testAlarmTracker,
     };
   },
-  { persist: { fields: ['trackers', 'loaded'] } },
+  { persist: { fields: ['trackers', 'loaded'], restore: usableCollection('trackers', 'tracker', trackerRecord) } },
 );
 
 export function useTrackerStore(pinia?: Pinia) {
