@@ -42,7 +42,20 @@ async function logIn(apiBase: string, token = 'test-token') {
 const newestOnServer = () => useTrackerStore().newestPositionlogId;
 
 function trackerWithLatest(id: number, latest: number | null): Tracker {
-  return { id, latest_positionlog_id: latest } as Tracker;
+  return {
+    id,
+    name: `Tracker ${id}`,
+    color: '#336699',
+    latitude: null,
+    longitude: null,
+    altitude: null,
+    speed: null,
+    course: null,
+    lastseen_at: null,
+    latest_positionlog_id: latest,
+    alarm_enabled: false,
+    prunable_at: null,
+  };
 }
 
 type Row = [number, number, number, number, number, number, number, number];

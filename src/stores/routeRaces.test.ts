@@ -41,7 +41,9 @@ async function apiServer(latest: number, chunk: number[][], gate: () => Promise<
     response.setHeader('Access-Control-Allow-Headers', '*');
     if (request.method === 'OPTIONS') return response.writeHead(204).end();
     if (url.pathname === '/api/tracker') {
-      const trackers = [{ id: 7, latest_positionlog_id: latest } as Tracker];
+      const trackers: Tracker[] = [
+        { id: 7, name: 'Womo', color: '#336699', latitude: null, longitude: null, altitude: null, speed: null, course: null, lastseen_at: null, latest_positionlog_id: latest, alarm_enabled: false, prunable_at: null },
+      ];
       return response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(trackers));
     }
     if (url.pathname !== '/api/tracker/sync') return response.writeHead(404).end('{}');
