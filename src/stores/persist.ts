@@ -3,7 +3,8 @@
 //   defineStore('settings', () => { ... }, { persist: { fields: ['mapCenter', 'mapZoom'] } })
 //
 // The named fields are saved whole, as one JSON record under the store id, in the key-value
-// storage on every change; `secureFields` go to the secure storage instead, each under
+// storage (IndexedDB) after every change, the changes of one moment in one write; a save that fails
+// is logged and listed in `savesFailing`, which the app shows. `secureFields` go to the secure storage instead, each under
 // "<id>.<field>", and never into the plain record. When the store is first used its record is
 // read back and the fields are assigned, so observers of those fields run once after the restore.
 // A store's `restore` makes the stored record usable first: a value the app could not have written
@@ -15,7 +16,7 @@
 // values awaits `persistRestored(store)`, which may be called as early as inside the store's setup.
 import type { PiniaPluginContext, StateTree, StoreGeneric } from 'pinia';
 import * as v from 'valibot';
-import { isRef, toRaw, watch, type Ref } from 'vue';
+import { isRef, readonly, ref, toRaw, watch, type Ref } from 'vue';
 import { getValue, setValue } from '@/platform/keyValueStorage';
 import { getSecret, removeSecret, setSecret } from '@/platform/secureStorage';
 
@@ -55,6 +56,19 @@ declare module 'pinia' {
 interface Restore {
   promise: Promise<void>;
   done: () => void;
+}
+
+/** The ids of the stores whose last save failed: until a later save of theirs lands, the device holds an older state. */
+const failedSaves = ref<string[]>([]);
+
+export const savesFailing: Readonly<Ref<readonly string[]>> = readonly(failedSaves);
+
+function noteSaved(storeId: string): void {
+  if (failedSaves.value.includes(storeId)) failedSaves.value = failedSaves.value.filter((id) => id !== storeId);
+}
+
+function noteSaveFailed(storeId: string): void {
+  if (!failedSaves.value.includes(storeId)) failedSaves.value = [...failedSaves.value, storeId];
 }
 
 /** Per store: its restore, made on the first ask (which may come from the store's own setup). */
@@ -142,28 +156,42 @@ export function persistPlugin({ store, options }: PiniaPluginContext): void {
   writes.set(store, Promise.resolve());
   const stopFollowing = followWrites(store, [...fields, ...secureFields], (field) => written.add(field));
 
+  // Changes coalesce: one write takes the state as it is when it starts, so a load that sets three
+  // fields in one go (or a list of 200,000 places) is turned into text once, not three times.
+  let queued = false;
+
   function save(): void {
-    if (!restoreDone) return;
-    const record = JSON.stringify(plainRecord(store.$state, fields));
-    const secrets = secureFields.map((field) => {
-      const value = store.$state[field];
-      return [field, value === null || value === undefined ? null : String(value)] as const;
-    });
+    if (!restoreDone || queued) return;
+    queued = true;
     const previous = writes.get(store) ?? Promise.resolve();
     writes.set(
       store,
       previous.then(async () => {
+        queued = false;
+        let failure: unknown;
         try {
-          await setValue(id, record);
-          for (const [field, value] of secrets) {
-            if (lastSecrets.get(field) === value) continue;
-            lastSecrets.set(field, value);
+          await setValue(id, JSON.stringify(plainRecord(store.$state, fields)));
+        } catch (error) {
+          failure = error;
+        }
+        for (const field of secureFields) {
+          const current = store.$state[field];
+          const value = current === null || current === undefined ? null : String(current);
+          if (lastSecrets.get(field) === value) continue;
+          try {
             if (value === null) await removeSecret(secretName(id, field));
             else await setSecret(secretName(id, field), value);
+            lastSecrets.set(field, value);
+          } catch (error) {
+            failure ??= error;
           }
-        } catch (error) {
-          console.error(`Saving "${id}" failed:`, error instanceof Error ? error.message : error);
         }
+        if (failure === undefined) {
+          noteSaved(id);
+          return;
+        }
+        console.error(`Saving "${id}" failed:`, failure instanceof Error ? failure.message : failure);
+        noteSaveFailed(id);
       }),
     );
   }

@@ -8,6 +8,7 @@ import { demoFixesOnService } from '../../tests/support/serviceFixes';
 import { startServiceInDom, useStoreStorage } from '../../tests/support/storeTests';
 import { useApiStore } from './api';
 import { useDatabaseStore } from './database';
+import { persistWritten } from './persist';
 import type { Tracker } from './records';
 import { useRouteStore } from './route';
 import { useTrackerStore } from './tracker';
@@ -160,6 +161,7 @@ describe('sync against the stand-in service', () => {
     expect(syncCalls()).toEqual([]);
 
     // A later start keeps the rows and asks only for what is newer.
+    await persistWritten(route);
     await useDatabaseStore().closeConnection();
     const again = await started();
     expect(again.countPositionlogs).toBe(held.count);

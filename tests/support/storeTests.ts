@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { provideSqliteService } from '@/platform/sqlite/service';
 import { useDatabaseStore } from '@/stores/database';
 import { persistRestored, persistWritten } from '@/stores/persist';
+import { clearStoredState } from './storedState';
 import { freshPinia, takeCreatedStores } from './pinia';
 import { createNodeSqliteService } from './sqliteNode';
 import type { ServiceConfig } from '../../server/app';
@@ -95,8 +96,8 @@ export interface StoreStorage {
  */
 export function useStoreStorage(options: { cache?: boolean } = {}): StoreStorage {
   let folder: string | undefined;
-  beforeEach(() => {
-    localStorage.clear();
+  beforeEach(async () => {
+    await clearStoredState();
     if (options.cache) folder = mkdtempSync(join(tmpdir(), 'rovanta-cache-'));
   });
   afterEach(async () => {
