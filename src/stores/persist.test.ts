@@ -6,7 +6,7 @@ import { getValue, setValue } from '@/platform/keyValueStorage';
 import { getSecret } from '@/platform/secureStorage';
 import { clearStoredState } from '../../tests/support/storedState';
 import { freshPinia } from '../../tests/support/pinia';
-import { persistRestored, persistWritten } from './persist';
+import { persistRestored, persistWritten, savesFailing } from './persist';
 
 const observed: string[] = [];
 
@@ -173,6 +173,41 @@ describe('persist plugin', () => {
     await persistWritten(store);
     expect(put).toHaveBeenCalledTimes(1);
     expect(await stored()).toEqual({ name: 'b', list: [1] });
+  });
+});
+
+describe('a save that the storage refuses', () => {
+  /** The state database at a newer version, as a newer build leaves it: this build cannot open it. */
+  async function upgradedElsewhere(version: number): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('rovanta-state', version);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+  }
+
+  it('is listed until a later save of the store lands, and the others that failed save again then', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const useOtherStore = defineStore('other', () => ({ value: ref(1) }), { persist: { fields: ['value'] } });
+    const sample = useSampleStore();
+    const other = useOtherStore();
+    await Promise.all([persistWritten(sample), persistWritten(other)]);
+    expect(savesFailing.value).toEqual([]);
+
+    await upgradedElsewhere(2);
+    sample.name = 'nicht gespeichert';
+    other.value = 2;
+    await Promise.all([persistWritten(sample), persistWritten(other)]);
+    expect([...savesFailing.value].sort()).toEqual(['other', 'sample']);
+    expect(error).toHaveBeenCalledWith('Saving "sample" failed:', expect.stringContaining('version'));
+
+    await clearStoredState();
+    sample.name = 'gespeichert';
+    await persistWritten(sample);
+    await persistWritten(other);
+    expect(savesFailing.value).toEqual([]);
+    expect(JSON.parse((await getValue('other'))!)).toEqual({ value: 2 });
   });
 });
 

@@ -63,8 +63,14 @@ const failedSaves = ref<string[]>([]);
 
 export const savesFailing: Readonly<Ref<readonly string[]>> = readonly(failedSaves);
 
+/** Per store id: how it saves its current state, to try again once the storage takes writes again. */
+const saveAgain = new Map<string, () => void>();
+
 function noteSaved(storeId: string): void {
-  if (failedSaves.value.includes(storeId)) failedSaves.value = failedSaves.value.filter((id) => id !== storeId);
+  if (failedSaves.value.length === 0) return;
+  failedSaves.value = failedSaves.value.filter((id) => id !== storeId);
+  // the storage took this write: the stores whose last save failed write what they hold now
+  for (const id of failedSaves.value) saveAgain.get(id)?.();
 }
 
 function noteSaveFailed(storeId: string): void {
@@ -228,6 +234,7 @@ export function persistPlugin({ store, options }: PiniaPluginContext): void {
     }
   })();
 
+  saveAgain.set(id, save);
   store.$subscribe(save, { detached: true, flush: 'sync' });
 }
 

@@ -74,8 +74,10 @@ async function logIn(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
-      const route = app.config.globalProperties.$pinia._s.get('route');
-      return route?.initialSyncDone === true && !route.syncInProgress;
+      const stores = app.config.globalProperties.$pinia._s;
+      const route = stores.get('route');
+      // the cache's worker idle too: a reload meanwhile finds its files still held by the old page's worker
+      return route?.initialSyncDone === true && !route.syncInProgress && !stores.get('travel')?.catchUpRunning;
     },
     null,
     { timeout: 90_000, polling: 250 },
