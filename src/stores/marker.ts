@@ -47,7 +47,7 @@ const defineMarkerStore = defineStore(
 
     return { markers, loaded, markersById, reset, loadMarkers, createMarker, updateMarker, deleteMarker };
   },
-  { persist: { fields: ['markers', 'loaded'], restore: usableCollection('markers', 'marker', markerRecord) } },
+  { persist: { fields: ['markers', 'loaded'], replacedFields: ['markers'], restore: usableCollection('markers', 'marker', markerRecord) } },
 );
 
 function idOf(marker: Marker): number {

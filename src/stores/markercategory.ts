@@ -57,7 +57,7 @@ const defineMarkercategoryStore = defineStore(
       deleteMarkercategory,
     };
   },
-  { persist: { fields: ['markercategories', 'loaded'], restore: usableCollection('markercategories', 'markercategory', markercategoryRecord) } },
+  { persist: { fields: ['markercategories', 'loaded'], replacedFields: ['markercategories'], restore: usableCollection('markercategories', 'markercategory', markercategoryRecord) } },
 );
 
 export function useMarkercategoryStore(pinia?: Pinia) {

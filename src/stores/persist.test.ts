@@ -163,6 +163,20 @@ describe('persist plugin', () => {
     expect(await getValue('unpersisted')).toBeNull();
   });
 
+  it('saves a field that its writers replace whole on each assignment', async () => {
+    const useListStore = defineStore('replaced', () => ({ records: ref<{ id: number }[]>([]), count: ref(0) }), {
+      persist: { fields: ['records', 'count'], replacedFields: ['records'] },
+    });
+    const store = useListStore();
+    await persistWritten(store);
+    store.records = [{ id: 1 }, { id: 2 }];
+    await persistWritten(store);
+    expect(JSON.parse((await getValue('replaced'))!)).toEqual({ records: [{ id: 1 }, { id: 2 }], count: 0 });
+    store.count = 1;
+    await persistWritten(store);
+    expect(JSON.parse((await getValue('replaced'))!)).toEqual({ records: [{ id: 1 }, { id: 2 }], count: 1 });
+  });
+
   it('turns the changes of one moment into one write', async () => {
     const store = useSampleStore();
     await persistWritten(store);

@@ -26,6 +26,12 @@ export interface PersistOptions<Field extends string = string> {
   /** Fields kept in secure storage, one entry each; none is written to the plain record. */
   secureFields?: readonly Field[];
   /**
+   * Fields whose writers always replace the value whole, never change it in place (the collections'
+   * lists): they are followed by assignment alone. Every other field is followed deeply, which walks
+   * its whole value on each change: for 200,000 places that walk alone takes seconds.
+   */
+  replacedFields?: readonly Field[];
+  /**
    * The usable part of the stored record: given the stored plain fields, the fields to restore and
    * their values. A field it leaves out keeps its initial value. Without it every field is restored as stored.
    */
@@ -120,11 +126,16 @@ async function readRecord(storeId: string): Promise<Record<string, unknown>> {
  * its value (a list's push). An assignment of an equal value triggers no observer, so assignments
  * are caught at the field's ref itself.
  */
-function followWrites(store: StoreGeneric, fields: readonly string[], onWrite: (field: string) => void): () => void {
+function followWrites(
+  store: StoreGeneric,
+  fields: readonly string[],
+  replaced: ReadonlySet<string>,
+  onWrite: (field: string) => void,
+): () => void {
   const stops: Array<() => void> = [];
   const state = toRaw(store.$state) as Record<string, unknown>;
   for (const field of fields) {
-    stops.push(watch(() => store.$state[field], () => onWrite(field), { deep: true, flush: 'sync' }));
+    stops.push(watch(() => store.$state[field], () => onWrite(field), { deep: !replaced.has(field), flush: 'sync' }));
     const fieldRef = state[field];
     if (!isRef(fieldRef)) continue;
     const accessor = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(fieldRef), 'value');
@@ -160,7 +171,8 @@ export function persistPlugin({ store, options }: PiniaPluginContext): void {
   const written = new Set<string>();
   let restoreDone = false;
   writes.set(store, Promise.resolve());
-  const stopFollowing = followWrites(store, [...fields, ...secureFields], (field) => written.add(field));
+  const replaced = new Set<string>(persist.replacedFields ?? []);
+  const stopFollowing = followWrites(store, [...fields, ...secureFields], replaced, (field) => written.add(field));
 
   // Changes coalesce: one write takes the state as it is when it starts, so a load that sets three
   // fields in one go (or a list of 200,000 places) is turned into text once, not three times.
@@ -203,6 +215,7 @@ export function persistPlugin({ store, options }: PiniaPluginContext): void {
   }
 
   void (async () => {
+    performance.mark(`rovanta-restoring-${id}`);
     try {
       const record = await readRecord(id);
       const stored: Record<string, unknown> = {};
@@ -231,11 +244,16 @@ export function persistPlugin({ store, options }: PiniaPluginContext): void {
       restoreDone = true;
       save();
       restore.done();
+      // User Timing marks: the storage benchmark measures a start's restore by them
+      performance.mark(`rovanta-restored-${id}`);
     }
   })();
 
   saveAgain.set(id, save);
-  store.$subscribe(save, { detached: true, flush: 'sync' });
+  // One follower per field, not the store's $subscribe, which walks the whole state deeply on every change.
+  for (const field of [...fields, ...secureFields]) {
+    watch(() => store.$state[field], save, { deep: !replaced.has(field), flush: 'sync' });
+  }
 }
 
 /**

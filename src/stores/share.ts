@@ -82,7 +82,7 @@ const defineShareStore = defineStore(
       getShareLink,
     };
   },
-  { persist: { fields: ['shares', 'loaded'], restore: usableCollection('shares', 'share', shareRecord) } },
+  { persist: { fields: ['shares', 'loaded'], replacedFields: ['shares'], restore: usableCollection('shares', 'share', shareRecord) } },
 );
 
 export function useShareStore(pinia?: Pinia) {

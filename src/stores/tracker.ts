@@ -149,7 +149,7 @@ const defineTrackerStore = defineStore(
       testAlarmTracker,
     };
   },
-  { persist: { fields: ['trackers', 'loaded'], restore: usableCollection('trackers', 'tracker', trackerRecord) } },
+  { persist: { fields: ['trackers', 'loaded'], replacedFields: ['trackers'], restore: usableCollection('trackers', 'tracker', trackerRecord) } },
 );
 
 export function useTrackerStore(pinia?: Pinia) {
