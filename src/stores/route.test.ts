@@ -286,7 +286,9 @@ describe('sync loop', () => {
   });
 
   it('never ends an early sync of a later start when start-up finishes', async () => {
-    (await started()).initialSyncDone = true; // an earlier run: initialized is stored as true
+    const earlier = await started();
+    earlier.initialSyncDone = true; // an earlier run: initialized is stored as true
+    await persistWritten(earlier);
     await useDatabaseStore().closeConnection();
     provideSqliteService(undefined);
 
