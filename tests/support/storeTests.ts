@@ -79,7 +79,7 @@ export function sentTo(sent: SentRequest[], method: string, path: string): SentR
 export interface StoreStorage {
   /**
    * A start of the app: a new store container, the stores that `create` makes come back from what
-   * the previous start saved.
+   * the previous start saved (its saves land first).
    */
   restart<T extends object[]>(create: () => [...T]): Promise<[...T]>;
   /** With `cache`: hands the test's SQLite folder to the database store (a real engine, files of its own). */
@@ -118,6 +118,8 @@ export function useStoreStorage(options: { cache?: boolean } = {}): StoreStorage
     cacheFolder,
     provideCache: () => provideSqliteService(createNodeSqliteService(cacheFolder())),
     async restart(create) {
+      // the previous start ends once its saves have landed, as a person's app does between two starts
+      await Promise.all(takeCreatedStores().map((store) => persistWritten(store)));
       freshPinia();
       const stores = create();
       await Promise.all(stores.map((store) => persistRestored(store)));
