@@ -125,6 +125,7 @@ describe('a stored record with a value the app could not have written', () => {
     mapShowDeviceLocation: true,
     ignoreUpdatesUntil: null,
     ignoreEnablePushUntil: '2024-06-11T12:00:00.000Z',
+    travelNationality: 'eu',
   };
 
   it('restores what the app writes as it was', async () => {
@@ -148,6 +149,7 @@ describe('a stored record with a value the app could not have written', () => {
     ['a window start that is no date', { mapRouteFrom: 'gestern' }, 'mapRouteFrom', null],
     ['a device-location flag as text', { mapShowDeviceLocation: 'true' }, 'mapShowDeviceLocation', false],
     ['a notice date that is no date', { ignoreEnablePushUntil: 'bald' }, 'ignoreEnablePushUntil', null],
+    ['a nationality the ledger never asks for', { travelNationality: 'EU' }, 'travelNationality', null],
   ])('starts %s from the initial value and keeps the other fields', async (_case, bad, field, initial) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await setValue('settings', JSON.stringify({ ...written, ...bad }));

@@ -57,6 +57,7 @@ export function daysFromNow(days: number, now: number = Date.now()): Date {
 }
 
 const MAP_STYLES: readonly MapStyle[] = ['map', 'hybrid', 'satellite'];
+const TRAVEL_NATIONALITIES: readonly TravelNationality[] = ['eu', 'other'];
 
 const pointInTime = v.nullable(dateTimeText);
 
@@ -80,6 +81,7 @@ const storedSettings = {
   mapShowDeviceLocation: v.boolean(),
   ignoreUpdatesUntil: pointInTime,
   ignoreEnablePushUntil: pointInTime,
+  travelNationality: v.nullable(v.picklist(TRAVEL_NATIONALITIES)),
 };
 
 export const useSettingsStore = defineStore(
