@@ -15,6 +15,7 @@ const ROOMS = [
   ['stores', '^src/stores/'],
   ['history', '^src/history/'],
   ['platform', '^src/platform/(?!sqlite/(worker|appWorkerOps)\\.ts$)'],
+  ['checks', '^src/checks/'],
   ['lib', '^src/lib/'],
   ['config', '^src/config\\.ts$'],
 ];

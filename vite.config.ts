@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { licensesPlugin } from './scripts/licenses.ts';
+import { precompressPlugin } from './scripts/precompress.ts';
 import { APP_PATHS } from './src/app/appPaths.ts';
 
 // Build settings reach the app as import.meta.env.VITE_*; empty means "the service that serves the app".
@@ -47,6 +48,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // after the service worker is written: brotli and gzip copies of the text files for the service
+    precompressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -14,7 +14,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['tests/support/placeData.ts'],
+          setupFiles: ['tests/support/placeData.ts', 'tests/support/indexedDb.ts'],
           testTimeout: 20000,
         },
       },

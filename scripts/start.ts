@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { build } from 'vite';
 
 const root = process.cwd();
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+// The build's inputs, its plugins among them (the precompressed copies come from one).
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/licenses.ts', 'scripts/precompress.ts', 'package-lock.json'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

@@ -1,4 +1,4 @@
-// Accounts and sessions: salted scrypt password hashes, random bearer tokens stored only as hashes.
+// Accounts: salted scrypt password hashes; the hash a bearer token is stored as (sessions.ts).
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db } from './db';
 import { nowIso } from './db';
@@ -78,34 +78,6 @@ export async function checkCredentials(db: Db, email: string, password: string):
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
-}
-
-/** A new session; the token is handed out once and only its hash is kept. */
-export function createSession(db: Db, userId: number): string {
-  const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(userId, hashToken(token), nowIso());
-  return token;
-}
-
-export interface Session {
-  sessionId: number;
-  user: UserRow;
-}
-
-export function findSession(db: Db, token: string): Session | undefined {
-  const row = db
-    .prepare(
-      `SELECT s.id AS session_id, u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.locked = 0`,
-    )
-    .get(hashToken(token)) as (UserRow & { session_id: number }) | undefined;
-  if (!row) return undefined;
-  const { session_id, ...user } = row;
-  return { sessionId: session_id, user };
-}
-
-export function revokeSession(db: Db, sessionId: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowIso(), sessionId);
 }
 
 /** The bearer token of an "Authorization" header, or undefined. */

@@ -4,6 +4,21 @@
 // clones the input's stream even when given a new body, as happy-dom's does when the service runs
 // inside a happy-dom window (the store tests).
 import type { Context, MiddlewareHandler } from 'hono';
+import type { IncomingMessage } from 'node:http';
+
+/**
+ * An answer given before its request's body arrived whole (a 413, a 401 to a request with a body)
+ * ends the connection ("Connection: close"): the rest of that body is still on its way, so the
+ * connection cannot carry the client's next request, and a client that was not told would send it
+ * there and get no answer.
+ */
+export function closeAfterUnreadBody(): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    if (incoming && !incoming.complete) c.res.headers.set('Connection', 'close');
+  };
+}
 
 export function limitBody(maxBytes: number, onTooLarge: (c: Context) => Response | Promise<Response>): MiddlewareHandler {
   return async (c, next) => {

@@ -20,6 +20,10 @@ export interface ServiceConfig {
   demoHistoryDays: number;
   /** Largest accepted request body in bytes. */
   maxBodyBytes: number;
+  /** Longest time a client may take to send one whole request; 0: no limit. */
+  requestTimeoutMs: number;
+  /** Connections served at once; 0: no limit. */
+  maxConnections: number;
   /** Folder of the built app. */
   distDir: string;
   latestAppVersion: string;
@@ -31,11 +35,15 @@ export interface ServiceConfig {
   /** Days a tracker's data stays available. */
   retentionDays: number;
   logRequests: boolean;
-  /** Login attempts per account within the window before 429; 0: no limit. */
+  /** Login attempts per account from one client address within the window before 429; 0: no limit. */
+  loginAttemptsPerAccountAndAddress: number;
+  /** Login attempts per account from all addresses within the window before 429; 0: no limit. */
   loginAttemptsPerAccount: number;
   /** Login attempts per client address within the window before 429; 0: no limit. */
   loginAttemptsPerAddress: number;
   loginWindowSeconds: number;
+  /** Days a session stays valid after its last use; 0: until logout. */
+  sessionLifetimeDays: number;
 }
 
 export interface SettingInfo {
@@ -61,6 +69,8 @@ export const SETTINGS: SettingInfo[] = [
   { env: 'SIMULATOR_INTERVAL_MS', key: 'simulatorIntervalMs', default: '5000', meaning: 'simulator tick: the moving demo tracker appends a fix, parked trackers report every 100 s; 0: off' },
   { env: 'DEMO_HISTORY_DAYS', key: 'demoHistoryDays', default: '365', meaning: 'days of demo route history seeded on first start' },
   { env: 'MAX_BODY_BYTES', key: 'maxBodyBytes', default: '1048576', meaning: 'largest accepted request body (larger: 413)' },
+  { env: 'REQUEST_TIMEOUT_MS', key: 'requestTimeoutMs', default: '30000', meaning: 'longest time a client may take to send a whole request, headers and body; a request still incomplete then is answered 408 and its connection closed (within a second more); 0: no limit' },
+  { env: 'MAX_CONNECTIONS', key: 'maxConnections', default: '500', meaning: 'connections served at once; a connection beyond them is closed as soon as it opens; 0: no limit' },
   { env: 'DIST_DIR', key: 'distDir', default: 'dist', meaning: 'folder of the built app served at "/"' },
   { env: 'LATEST_APP_VERSION', key: 'latestAppVersion', default: '1.0.1', meaning: '`version` of "/api/app/version/latest"' },
   { env: 'LATEST_APP_BUILD', key: 'latestAppBuild', default: '1', meaning: '`build` of "/api/app/version/latest"' },
@@ -69,9 +79,11 @@ export const SETTINGS: SettingInfo[] = [
   { env: 'APP_URL_ANDROID', key: 'appUrlAndroid', default: 'https://play.google.com/store/apps/details?id=example.rovanta', meaning: '`url_android` of the version answer' },
   { env: 'RETENTION_DAYS', key: 'retentionDays', default: '730', meaning: 'days a tracker\'s data stays available (`prunable_at`)' },
   { env: 'LOG_REQUESTS', key: 'logRequests', default: 'true', meaning: 'log one line per request: method, path without query, status, time' },
-  { env: 'LOGIN_ATTEMPTS_PER_ACCOUNT', key: 'loginAttemptsPerAccount', default: '5', meaning: 'login attempts for one e-mail within `LOGIN_WINDOW_SECONDS` before "/api/login" answers 429 with `Retry-After`; a successful login starts afresh; 0: no limit' },
-  { env: 'LOGIN_ATTEMPTS_PER_ADDRESS', key: 'loginAttemptsPerAddress', default: '20', meaning: 'login attempts from one client address within the window before 429; 0: no limit' },
-  { env: 'LOGIN_WINDOW_SECONDS', key: 'loginWindowSeconds', default: '600', meaning: 'the window of the two login limits, in seconds' },
+  { env: 'LOGIN_ATTEMPTS_PER_ACCOUNT_AND_ADDRESS', key: 'loginAttemptsPerAccountAndAddress', default: '5', meaning: 'failed logins for one e-mail from one client address within `LOGIN_WINDOW_SECONDS` before "/api/login" answers that address 429 with `Retry-After` for that e-mail; a successful login starts afresh; 0: no limit' },
+  { env: 'LOGIN_ATTEMPTS_PER_ACCOUNT', key: 'loginAttemptsPerAccount', default: '50', meaning: 'failed logins for one e-mail from all addresses within the window before 429 for every address; from half of them on, each failure doubles the wait before the next attempt (1 s, 2 s, … at most 60 s, 429 meanwhile); a successful login starts afresh; 0: no limit' },
+  { env: 'LOGIN_ATTEMPTS_PER_ADDRESS', key: 'loginAttemptsPerAddress', default: '20', meaning: 'failed logins from one client address, whatever the e-mails, within the window before 429; an IPv6 client counts by its /64 network; 0: no limit' },
+  { env: 'LOGIN_WINDOW_SECONDS', key: 'loginWindowSeconds', default: '600', meaning: 'the window of the three login limits, in seconds' },
+  { env: 'SESSION_LIFETIME_DAYS', key: 'sessionLifetimeDays', default: '90', meaning: 'days a login stays valid after its last use (every use extends it; stored at most once an hour); later the API answers 401; 0: until logout' },
 ];
 
 export const DEFAULT_CONFIG: ServiceConfig = {
@@ -90,6 +102,8 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   simulatorIntervalMs: 5000,
   demoHistoryDays: 365,
   maxBodyBytes: 1048576,
+  requestTimeoutMs: 30000,
+  maxConnections: 500,
   distDir: 'dist',
   latestAppVersion: '1.0.1',
   latestAppBuild: '1',
@@ -98,9 +112,11 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   appUrlAndroid: 'https://play.google.com/store/apps/details?id=example.rovanta',
   retentionDays: 730,
   logRequests: true,
-  loginAttemptsPerAccount: 5,
+  loginAttemptsPerAccountAndAddress: 5,
+  loginAttemptsPerAccount: 50,
   loginAttemptsPerAddress: 20,
   loginWindowSeconds: 600,
+  sessionLifetimeDays: 90,
 };
 
 function parseValue(setting: SettingInfo, text: string): ServiceConfig[keyof ServiceConfig] {

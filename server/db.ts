@@ -113,6 +113,16 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // A tracker's newest fix by id is the last entry of its run in this index (the rowid follows the
+  // tracker id in every entry), where the time index made it sort the whole history.
+  `
+  CREATE INDEX positionlogs_tracker ON positionlogs(tracker_id);
+  `,
+  // Sessions end once unused for the lifetime; the ones open at this change start their lifetime now.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+  UPDATE sessions SET last_used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+  `,
 ];
 
 export function migrate(db: Db): void {
@@ -126,16 +136,22 @@ export function migrate(db: Db): void {
 }
 
 /**
- * How long a statement waits for another writer's lock. better-sqlite3 waits on the calling
- * thread, so this is time every other request waits too: kept short, and a write that still finds
- * the database locked answers 503 (see isDatabaseBusy).
+ * How long a statement waits for another writer's lock while the service starts (migrations, seed).
+ * better-sqlite3 waits on the calling thread: once requests are served, the connection waits no
+ * more (stopWaitingForLocks) and writes wait off the thread instead (writes.ts).
  */
-export const BUSY_TIMEOUT_MS = 250;
+const START_BUSY_TIMEOUT_MS = 5000;
 
 /** Whether a failure is SQLite's "database is locked" (SQLITE_BUSY and its extended codes). */
 export function isDatabaseBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+}
+
+/** Whether a failure is SQLite's "database or disk is full" (no room for the file or its journal). */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL';
 }
 
 export function openDatabase(file: string): Db {
@@ -144,9 +160,14 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  db.pragma(`busy_timeout = ${START_BUSY_TIMEOUT_MS}`);
   migrate(db);
   return db;
+}
+
+/** From now on a statement that meets another writer's lock fails at once (SQLITE_BUSY) instead of waiting. */
+export function stopWaitingForLocks(db: Db): void {
+  db.pragma('busy_timeout = 0');
 }
 
 export function nowIso(): string {

@@ -2,6 +2,7 @@
 // writer, clients that leave mid-body, login bursts, and a Host header that names another server.
 import Database from 'better-sqlite3';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../tests/support/server';
 import { startSimulator } from './simulator';
@@ -72,6 +73,26 @@ describe('a database held by another writer', () => {
     expect([200, 201]).toContain((await send()).status);
   });
 
+  it('lets a write wait for a brief lock without holding up the requests behind it', async () => {
+    const release = holdWriteLock();
+    let settled = false;
+    const trackers = (await call(service.url, 'GET', '/api/tracker', { token })).body as { id: number; color: string }[];
+    const write = call(service.url, 'PATCH', `/api/tracker/${trackers[0].id}`, { token, body: { name: 'Kurz gewartet', color: trackers[0].color } }).finally(
+      () => (settled = true),
+    );
+    try {
+      // Answered while the write still waits for the lock.
+      expect((await call(service.url, 'GET', '/api/tracker', { token })).status).toBe(200);
+      expect((await call(service.url, 'GET', '/api/marker', { token })).status).toBe(200);
+      expect(settled).toBe(false);
+    } finally {
+      release();
+    }
+    const written = await write;
+    expect(written.status).toBe(200);
+    expect(written.body.name).toBe('Kurz gewartet');
+  });
+
   it('still answers reads while another writer holds the lock', async () => {
     const release = holdWriteLock();
     try {
@@ -83,6 +104,37 @@ describe('a database held by another writer', () => {
     } finally {
       release();
     }
+  });
+});
+
+describe('a full disk', () => {
+  it('answers writes 503 with Retry-After and a clear message, logs the condition once, and still serves reads', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const category = (await call(service.url, 'GET', '/api/markercategory', { token })).body[0];
+    const place = (i: number) => ({ name: `Voll ${i}`, note: 'x'.repeat(5000), latitude: 47, longitude: 11, markercategories: [category.id] });
+    // The database may not grow: SQLite answers as it does when the disk is full.
+    const pages = service.db.pragma('page_count', { simple: true }) as number;
+    service.db.pragma(`max_page_count = ${pages}`);
+    let answers;
+    try {
+      answers = [];
+      for (let i = 0; i < 20; i++) answers.push(await call(service.url, 'POST', '/api/marker', { token, body: place(i) }));
+      expect((await call(service.url, 'GET', '/api/tracker', { token })).status).toBe(200);
+    } finally {
+      service.db.pragma('max_page_count = 4294967294');
+    }
+    const refused = answers.filter((a) => a.status !== 201);
+    expect(refused.length).toBeGreaterThan(10);
+    for (const answer of refused) {
+      expect(answer.status).toBe(503);
+      expect(Number(answer.headers.get('retry-after'))).toBeGreaterThanOrEqual(30);
+      expect(answer.body.message).toBe('Der Speicher des Dienstes ist voll. Bitte versuche es später noch einmal.');
+    }
+    const logged = errors.mock.calls.map((args) => args.map(String).join(' '));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/^Disk full: /);
+    expect(logged[0]).not.toMatch(/\n/);
+    expect((await call(service.url, 'POST', '/api/marker', { token, body: place(99) })).status).toBe(201);
   });
 });
 
@@ -99,7 +151,7 @@ describe('a client that leaves in the middle of its body', () => {
       outgoing.write('{"name": "Halb', () => setTimeout(() => outgoing.destroy(), 50));
       outgoing.on('close', () => resolve());
     });
-    await vi.waitFor(() => expect(warnings.mock.calls.map(String).join('\n')).toContain('Request aborted by the client: POST /api/markercategory'), {
+    await vi.waitFor(() => expect(warnings.mock.calls.map(String).join('\n')).toContain('Request ended before its body arrived (the client left, or its time was up): POST /api/markercategory'), {
       timeout: 5000,
     });
     expect(errors.mock.calls.map(String).join('\n')).not.toContain('Unexpected failure');
@@ -112,13 +164,25 @@ describe('repeated failed logins', () => {
   // A service of their own: the address limit would refuse every later login of this file.
   let limited: TestService;
   beforeAll(async () => {
-    limited = await startTestService({ loginAttemptsPerAccount: 3, loginAttemptsPerAddress: 8 });
+    limited = await startTestService({ loginAttemptsPerAccountAndAddress: 3, loginAttemptsPerAccount: 20, loginAttemptsPerAddress: 8 });
   });
   afterAll(async () => {
     await limited?.close();
   });
 
-  it('answer 429 with Retry-After for the account, even with the right password, and spare other accounts', async () => {
+  /** A login sent from another address of this machine (the whole of 127.0.0.0/8 is loopback). */
+  function loginFrom(localAddress: string, credentials: unknown): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const outgoing = request(`${limited.url}/api/login`, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } }, (incoming) => {
+        incoming.resume();
+        incoming.on('end', () => resolve(incoming.statusCode ?? 0));
+      });
+      outgoing.on('error', reject);
+      outgoing.end(JSON.stringify(credentials));
+    });
+  }
+
+  it('answer 429 with Retry-After for the account from that address, even with the right password, and let the owner in elsewhere', async () => {
     const email = limited.other.email;
     for (let i = 0; i < 3; i++) {
       expect((await call(limited.url, 'POST', '/api/login', { body: { email, password: 'falsch' } })).status).toBe(401);
@@ -127,7 +191,9 @@ describe('repeated failed logins', () => {
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(500);
     expect(refused.body).not.toHaveProperty('token');
+    expect(refused.body.message).toMatch(/^Zu viele Anmeldeversuche\. Bitte versuche es in 10 Minuten noch einmal\.$/);
     expect((await call(limited.url, 'POST', '/api/login', { body: limited.demo })).status).toBe(200);
+    expect(await loginFrom('127.0.0.2', limited.other)).toBe(200);
   });
 
   it('answer 429 for the address once it tried too many accounts', async () => {
@@ -137,6 +203,64 @@ describe('repeated failed logins', () => {
     }
     expect(statuses.slice(-1)).toEqual([429]);
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(8);
+  });
+});
+
+describe('clients that stall or crowd in', () => {
+  let strict: TestService;
+  beforeAll(async () => {
+    strict = await startTestService({ requestTimeoutMs: 400 });
+  });
+  afterAll(async () => {
+    await strict?.close();
+  });
+
+  /** A connection that sends a request's headers and the start of its body, then nothing. */
+  function stalled(url = strict.url): { socket: Socket; received: Promise<string> } {
+    const { hostname, port } = new URL(url);
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(`POST /api/login HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":`);
+    });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (part: string) => (text += part));
+    socket.on('error', () => {});
+    return { socket, received: new Promise((resolve) => socket.on('close', () => resolve(text))) };
+  }
+
+  it('cuts a request that stalls mid-body with 408 once its time is up', async () => {
+    const { received } = stalled();
+    expect(await received).toMatch(/^HTTP\/1\.1 408 /);
+    expect((await call(strict.url, 'GET', '/api/app/version/latest')).status).toBe(200);
+  });
+
+  /** A connection that got an answer and stays open for the next request (keep-alive). */
+  async function answeredAndKept(url: string): Promise<Socket> {
+    const { hostname, port } = new URL(url);
+    const socket = connect(Number(port), hostname);
+    socket.on('error', () => {});
+    await new Promise<void>((resolve) => {
+      socket.once('data', () => resolve());
+      socket.write(`GET /api/app/version/latest HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`);
+    });
+    return socket;
+  }
+
+  it('closes connections beyond the limit as they open, and serves again once one ends', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A service of its own: no other test's connections count here.
+    const crowded = await startTestService({ maxConnections: 3 });
+    try {
+      const held = [await answeredAndKept(crowded.url), await answeredAndKept(crowded.url), await answeredAndKept(crowded.url)];
+      const beyond = stalled(crowded.url);
+      expect(await beyond.received).toBe('');
+      expect(errors.mock.calls.map(String).join('\n')).toMatch(/Connection limit of 3 reached/);
+      held[0].destroy();
+      await vi.waitFor(async () => expect((await call(crowded.url, 'GET', '/api/app/version/latest')).status).toBe(200));
+      for (const socket of held) socket.destroy();
+    } finally {
+      await crowded.close();
+    }
   });
 });
 

@@ -2,9 +2,10 @@
 import type { Context } from 'hono';
 import type { Db } from './db';
 import type { ServiceConfig } from './config';
-import type { Session } from './auth';
+import type { Session, Sessions } from './sessions';
 import { HttpError } from './httpError';
 import type { ReadPool } from './readPool';
+import type { ConditionLog } from './conditionLog';
 import { LINK_MAX_LENGTH, NAME_MAX_LENGTH, TEXT_MAX_LENGTH, characterCount, hasVisibleCharacter, isHttpLink, isWellFormed } from './texts';
 import { parseTimeBound } from './timeBound';
 
@@ -17,6 +18,9 @@ export interface ServiceContext {
   origin(c: Context): string;
   /** Where the reads over a whole history run, off the request thread. */
   reads: ReadPool;
+  /** Notes each write refused for a full disk; logs the condition at most once a minute. */
+  diskFull: ConditionLog;
+  sessions: Sessions;
 }
 
 export type AppEnv = { Variables: { session: Session; aborted?: boolean } };

@@ -1,7 +1,10 @@
 // Login, token check, logout and the bearer token on every API request.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../tests/support/server';
 import { call, loginToken } from '../tests/support/serviceClient';
+import { hashToken } from './auth';
+import { Sessions } from './sessions';
 
 let service: TestService;
 beforeAll(async () => {
@@ -105,6 +108,51 @@ describe('bearer token', () => {
     const second = await loginToken(service.url, service.demo);
     await call(service.url, 'GET', '/api/logout', { token: first.token });
     expect((await call(service.url, 'GET', '/api/tracker', { token: second.token })).status).toBe(200);
+  });
+});
+
+describe('a session', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const DAY_MS = 86_400_000;
+  const status = async (token: string) => (await call(service.url, 'GET', '/api/tracker', { token })).status;
+
+  it('ends once unused for its lifetime (90 days), and each use extends it', async () => {
+    const { token } = await loginToken(service.url, service.demo);
+    // The service runs in this process: its clock is the one the test moves.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const steps: [number, number][] = [
+      [60, 200],
+      [89, 200],
+      [89, 200],
+      [91, 401],
+    ];
+    for (const [days, expected] of steps) {
+      vi.setSystemTime(Date.now() + days * DAY_MS);
+      expect(await status(token)).toBe(expected);
+    }
+    expect((await call(service.url, 'POST', '/api/login/token', { token })).status).toBe(401);
+  });
+
+  it('is revoked by logout at once while another writer holds the database, and stays revoked', async () => {
+    const { token } = await loginToken(service.url, service.demo);
+    const other = new Database(service.config.databaseFile);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const logout = await call(service.url, 'GET', '/api/logout', { token });
+      expect(logout.status).toBe(200);
+      expect(await status(token)).toBe(401);
+    } finally {
+      other.exec('COMMIT');
+      other.close();
+    }
+    const revokedAt = () =>
+      service.db.prepare('SELECT revoked_at FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token)) as string | null;
+    await vi.waitFor(() => expect(revokedAt()).not.toBeNull(), { timeout: 5000 });
+    // What a restart of the service would find.
+    expect(new Sessions(service.db, 90 * DAY_MS).find(token)).toBeUndefined();
   });
 });
 

@@ -1,6 +1,7 @@
 // While the service runs, each demo tracker that is on the move drives on and reports a fix per tick.
 import { haversineCm } from '../src/lib/geo';
-import type { Db } from './db';
+import { ConditionLog } from './conditionLog';
+import { isDiskFull, type Db } from './db';
 import { bearing, PARKED_INTERVAL_S } from './demo/history';
 import { REGIONS, type Place } from './demo/places';
 import { seededRandom } from './demo/prng';
@@ -76,8 +77,11 @@ export function appendParkedHeartbeats(db: Db, now: number): number {
   return added;
 }
 
-/** Starts the ticks; the answer stops them. An interval of 0 starts nothing. */
-export function startSimulator(db: Db, intervalMs: number): () => void {
+/**
+ * Starts the ticks; the answer stops them. An interval of 0 starts nothing. A tick that finds the
+ * disk full is noted in `diskFull` (logged once a minute), any other failure logged on its own.
+ */
+export function startSimulator(db: Db, intervalMs: number, diskFull = new ConditionLog('Disk full: the simulator cannot append fixes')): () => void {
   if (intervalMs <= 0) return () => {};
   const rng = seededRandom(Date.now() & 0xffffffff);
   const legs = new Map<number, Leg>();
@@ -87,7 +91,8 @@ export function startSimulator(db: Db, intervalMs: number): () => void {
       step();
     } catch (error) {
       // A database held by another writer, for instance: this tick is lost, the next one tries again.
-      console.error(`Simulator tick failed: ${(error as Error).message}`);
+      if (isDiskFull(error)) diskFull.note();
+      else console.error(`Simulator tick failed: ${(error as Error).message}`);
     }
   };
   const step = () => {
@@ -112,7 +117,8 @@ export function startSimulator(db: Db, intervalMs: number): () => void {
   try {
     appendParkedHeartbeats(db, Math.floor(Date.now() / 1000));
   } catch (error) {
-    console.error(`Simulator catch-up failed: ${(error as Error).message}`);
+    if (isDiskFull(error)) diskFull.note();
+    else console.error(`Simulator catch-up failed: ${(error as Error).message}`);
   }
   const timer = setInterval(tick, intervalMs);
   timer.unref();

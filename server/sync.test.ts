@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../tests/support/server';
 import { appendParkedHeartbeats } from './simulator';
+import { NEWEST_FIX_SQL } from './trackerPosition';
 import { call, loginToken } from '../tests/support/serviceClient';
 
 type Row = [number, number, number, number, number, number, number, number];
@@ -148,6 +149,12 @@ describe('simulator', () => {
     } finally {
       await live.close();
     }
+  });
+
+  it("finds a tracker's newest fix through an index, without sorting its history", () => {
+    const plan = (service.db.prepare(`EXPLAIN QUERY PLAN ${NEWEST_FIX_SQL}`).all(1) as { detail: string }[]).map((step) => step.detail);
+    expect(plan.join('\n')).toMatch(/USING (COVERING )?INDEX/);
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
   });
 
   it('lets parked trackers report where they stand for the time since their last fix', async () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../tests/support/server';
 import { call, loginToken } from '../tests/support/serviceClient';
+import { waitText } from './routes/website';
 
 let service: TestService;
 let distDir: string;
@@ -219,5 +220,18 @@ describe('the built app', () => {
   it('answers 404 for an unknown API path, after the token check', async () => {
     expect((await call(service.url, 'GET', '/api/nichts', { token: demo.token })).status).toBe(404);
     expect((await call(service.url, 'GET', '/api/nichts')).status).toBe(401);
+  });
+});
+
+describe('waitText', () => {
+  it.each([
+    [1, 'in einer Sekunde'],
+    [8, 'in 8 Sekunden'],
+    [59, 'in 59 Sekunden'],
+    [60, 'in einer Minute'],
+    [61, 'in 2 Minuten'],
+    [600, 'in 10 Minuten'],
+  ])('%i s: %j', (seconds, text) => {
+    expect(waitText(seconds)).toBe(text);
   });
 });

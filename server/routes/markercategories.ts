@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { nowIso } from '../db';
 import { HttpError, Validation, colorField, pathId, readJsonObject, requiredText, type AppEnv, type ServiceContext } from '../http';
 import { categoryRecord, ownCategory, type CategoryRow } from '../records';
+import { whenWritable } from '../writes';
 
 function validCategory(body: Record<string, unknown>): { name: string; color: string } {
   const v = new Validation();
@@ -48,8 +49,9 @@ export function createMarkercategoryRoutes(ctx: ServiceContext): Hono<AppEnv> {
     const userId = c.get('session').user.id;
     const { name, color } = validCategory(await readJsonObject(c));
     const id = Number(
-      db.prepare('INSERT INTO markercategories (user_id, name, color, created_at) VALUES (?, ?, ?, ?)').run(userId, name, color, nowIso())
-        .lastInsertRowid,
+      (await whenWritable(() =>
+        db.prepare('INSERT INTO markercategories (user_id, name, color, created_at) VALUES (?, ?, ?, ?)').run(userId, name, color, nowIso()),
+      )).lastInsertRowid,
     );
     return c.json(categoryRecord(ownCategory(db, userId, id)), 201);
   });
@@ -58,11 +60,13 @@ export function createMarkercategoryRoutes(ctx: ServiceContext): Hono<AppEnv> {
     const userId = c.get('session').user.id;
     const category = ownCategory(db, userId, pathId(c));
     const { name, color } = validCategory(await readJsonObject(c));
-    db.prepare('UPDATE markercategories SET name = ?, color = ? WHERE id = ? AND user_id = ?').run(name, color, category.id, userId);
+    await whenWritable(() =>
+      db.prepare('UPDATE markercategories SET name = ?, color = ? WHERE id = ? AND user_id = ?').run(name, color, category.id, userId),
+    );
     return c.json(categoryRecord(ownCategory(db, userId, category.id)));
   });
 
-  app.delete('/api/markercategory/:id', (c) => {
+  app.delete('/api/markercategory/:id', async (c) => {
     const userId = c.get('session').user.id;
     const category = ownCategory(db, userId, pathId(c));
     // A place or share must keep at least one category: refuse rather than leave one without.
@@ -74,7 +78,7 @@ export function createMarkercategoryRoutes(ctx: ServiceContext): Hono<AppEnv> {
         shares,
       });
     }
-    db.prepare('DELETE FROM markercategories WHERE id = ? AND user_id = ?').run(category.id, userId);
+    await whenWritable(() => db.prepare('DELETE FROM markercategories WHERE id = ? AND user_id = ?').run(category.id, userId));
     return c.json({ success: true, id: category.id });
   });
 

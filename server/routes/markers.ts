@@ -14,6 +14,7 @@ import {
   type ServiceContext,
 } from '../http';
 import { markerCategoryIds, markerRecord, ownCategoryIds, ownMarker, type MarkerRow } from '../records';
+import { whenWritable } from '../writes';
 
 interface MarkerInput {
   name: string;
@@ -68,15 +69,17 @@ export function createMarkerRoutes(ctx: ServiceContext): Hono<AppEnv> {
   app.post('/api/marker', async (c) => {
     const userId = c.get('session').user.id;
     const input = validMarker(db, userId, await readJsonObject(c));
-    const id = db.transaction(() => {
-      const newId = Number(
-        db
-          .prepare('INSERT INTO markers (user_id, name, note, latitude, longitude, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(userId, input.name, input.note, input.latitude, input.longitude, nowIso()).lastInsertRowid,
-      );
-      setCategories(newId, input.categories);
-      return newId;
-    })();
+    const id = await whenWritable(() =>
+      db.transaction(() => {
+        const newId = Number(
+          db
+            .prepare('INSERT INTO markers (user_id, name, note, latitude, longitude, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+            .run(userId, input.name, input.note, input.latitude, input.longitude, nowIso()).lastInsertRowid,
+        );
+        setCategories(newId, input.categories);
+        return newId;
+      })(),
+    );
     return c.json(record(userId, id), 201);
   });
 
@@ -84,24 +87,26 @@ export function createMarkerRoutes(ctx: ServiceContext): Hono<AppEnv> {
     const userId = c.get('session').user.id;
     const marker = ownMarker(db, userId, pathId(c));
     const input = validMarker(db, userId, await readJsonObject(c));
-    db.transaction(() => {
-      db.prepare('UPDATE markers SET name = ?, note = ?, latitude = ?, longitude = ? WHERE id = ? AND user_id = ?').run(
-        input.name,
-        input.note,
-        input.latitude,
-        input.longitude,
-        marker.id,
-        userId,
-      );
-      setCategories(marker.id, input.categories);
-    })();
+    await whenWritable(() =>
+      db.transaction(() => {
+        db.prepare('UPDATE markers SET name = ?, note = ?, latitude = ?, longitude = ? WHERE id = ? AND user_id = ?').run(
+          input.name,
+          input.note,
+          input.latitude,
+          input.longitude,
+          marker.id,
+          userId,
+        );
+        setCategories(marker.id, input.categories);
+      })(),
+    );
     return c.json(record(userId, marker.id));
   });
 
-  app.delete('/api/marker/:id', (c) => {
+  app.delete('/api/marker/:id', async (c) => {
     const userId = c.get('session').user.id;
     const marker = ownMarker(db, userId, pathId(c));
-    db.prepare('DELETE FROM markers WHERE id = ? AND user_id = ?').run(marker.id, userId);
+    await whenWritable(() => db.prepare('DELETE FROM markers WHERE id = ? AND user_id = ?').run(marker.id, userId));
     return c.json({ success: true, id: marker.id });
   });
 

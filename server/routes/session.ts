@@ -1,9 +1,10 @@
 // Session resources of the API base: token check, logout, push registration.
 import { Hono } from 'hono';
 import { createHash } from 'node:crypto';
-import { bearerToken, publicUser, revokeSession } from '../auth';
+import { bearerToken, publicUser } from '../auth';
 import { nowIso } from '../db';
 import { Validation, readJsonObject, type AppEnv, type ServiceContext } from '../http';
+import { whenWritable } from '../writes';
 
 export function hashDeviceToken(token: string): string {
   return createHash('sha256').update('device:' + token).digest('hex');
@@ -20,7 +21,7 @@ export function createSessionRoutes(ctx: ServiceContext): Hono<AppEnv> {
   });
 
   app.get('/api/logout', (c) => {
-    revokeSession(db, c.get('session').sessionId);
+    ctx.sessions.revoke(c.get('session').sessionId);
     return c.json({ success: true });
   });
 
@@ -33,10 +34,9 @@ export function createSessionRoutes(ctx: ServiceContext): Hono<AppEnv> {
       v.fail('token', 'Ungültiges Push-Token.');
       v.throwIfFailed();
     }
-    db.prepare('INSERT OR IGNORE INTO device_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(
-      c.get('session').user.id,
-      hashDeviceToken(token as string),
-      nowIso(),
+    const userId = c.get('session').user.id;
+    await whenWritable(() =>
+      db.prepare('INSERT OR IGNORE INTO device_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(userId, hashDeviceToken(token as string), nowIso()),
     );
     return c.json({ success: true, registered: true });
   });

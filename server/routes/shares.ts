@@ -15,6 +15,7 @@ import {
   type ServiceContext,
 } from '../http';
 import { newPublicId, ownCategoryIds, ownShare, shareRecord, type ShareRow } from '../records';
+import { whenWritable } from '../writes';
 
 interface ShareInput {
   name: string;
@@ -54,19 +55,21 @@ export function createShareRoutes(ctx: ServiceContext): Hono<AppEnv> {
   app.post('/api/share', async (c) => {
     const userId = c.get('session').user.id;
     const input = validShare(db, userId, await readJsonObject(c));
-    const id = db.transaction(() => {
-      const newId = Number(
-        db
-          .prepare(
-            `INSERT INTO shares (user_id, public_id, name, description, link_url, geofence, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(userId, newPublicId(), input.name, input.description, input.link_url, input.geofence && JSON.stringify(input.geofence), nowIso())
-          .lastInsertRowid,
-      );
-      setCategories(newId, input.categories);
-      return newId;
-    })();
+    const id = await whenWritable(() =>
+      db.transaction(() => {
+        const newId = Number(
+          db
+            .prepare(
+              `INSERT INTO shares (user_id, public_id, name, description, link_url, geofence, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(userId, newPublicId(), input.name, input.description, input.link_url, input.geofence && JSON.stringify(input.geofence), nowIso())
+            .lastInsertRowid,
+        );
+        setCategories(newId, input.categories);
+        return newId;
+      })(),
+    );
     return c.json(shareRecord(db, ownShare(db, userId, id)), 201);
   });
 
@@ -74,24 +77,26 @@ export function createShareRoutes(ctx: ServiceContext): Hono<AppEnv> {
     const userId = c.get('session').user.id;
     const share = ownShare(db, userId, pathId(c));
     const input = validShare(db, userId, await readJsonObject(c));
-    db.transaction(() => {
-      db.prepare('UPDATE shares SET name = ?, description = ?, link_url = ?, geofence = ? WHERE id = ? AND user_id = ?').run(
-        input.name,
-        input.description,
-        input.link_url,
-        input.geofence && JSON.stringify(input.geofence),
-        share.id,
-        userId,
-      );
-      setCategories(share.id, input.categories);
-    })();
+    await whenWritable(() =>
+      db.transaction(() => {
+        db.prepare('UPDATE shares SET name = ?, description = ?, link_url = ?, geofence = ? WHERE id = ? AND user_id = ?').run(
+          input.name,
+          input.description,
+          input.link_url,
+          input.geofence && JSON.stringify(input.geofence),
+          share.id,
+          userId,
+        );
+        setCategories(share.id, input.categories);
+      })(),
+    );
     return c.json(shareRecord(db, ownShare(db, userId, share.id)));
   });
 
-  app.delete('/api/share/:id', (c) => {
+  app.delete('/api/share/:id', async (c) => {
     const userId = c.get('session').user.id;
     const share = ownShare(db, userId, pathId(c));
-    db.prepare('DELETE FROM shares WHERE id = ? AND user_id = ?').run(share.id, userId);
+    await whenWritable(() => db.prepare('DELETE FROM shares WHERE id = ? AND user_id = ?').run(share.id, userId));
     return c.json({ success: true, id: share.id });
   });
 

@@ -13,20 +13,11 @@ import {
   type ServiceContext,
 } from '../http';
 import { ownTracker, trackerRecord, type TrackerRow } from '../records';
+import { whenWritable } from '../writes';
 
 export function createTrackerRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, config } = ctx;
   const app = new Hono<AppEnv>();
-
-  // The chunk's text is written by the engine itself, a third of the time of rows handed to JavaScript and
-  // written there; its numbers read back as the same doubles. "+tracker_id" keeps the planner on the id
-  // order instead of the per-tracker index.
-  const syncText = db
-    .prepare(
-      `SELECT json_group_array(json_array(id, tracker_id, fix_at, latitude, longitude, altitude, speed, course) ORDER BY id)
-       FROM (SELECT * FROM positionlogs WHERE id > ? AND +tracker_id IN (SELECT id FROM trackers WHERE user_id = ?) ORDER BY id LIMIT ?)`,
-    )
-    .pluck();
 
   app.get('/api/tracker', (c) => {
     const rows = db.prepare('SELECT * FROM trackers WHERE user_id = ? ORDER BY id').all(c.get('session').user.id) as TrackerRow[];
@@ -34,7 +25,7 @@ export function createTrackerRoutes(ctx: ServiceContext): Hono<AppEnv> {
   });
 
   // Registered before "/api/tracker/:id" so that "sync" is never read as an id.
-  app.get('/api/tracker/sync', (c) => {
+  app.get('/api/tracker/sync', async (c) => {
     const offsetText = c.req.query('offset');
     let offset = 0;
     if (offsetText !== undefined && offsetText !== '') {
@@ -45,8 +36,8 @@ export function createTrackerRoutes(ctx: ServiceContext): Hono<AppEnv> {
       }
       offset = Number(offsetText);
     }
-    const text = syncText.get(offset, c.get('session').user.id, config.syncChunkSize) as string;
-    return c.body(text, 200, { 'Content-Type': 'text/plain; charset=utf-8' });
+    const bytes = await ctx.reads.run({ kind: 'sync', userId: c.get('session').user.id, offset, limit: config.syncChunkSize });
+    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, { 'Content-Type': 'text/plain; charset=utf-8' });
   });
 
   app.get('/api/tracker/:id', (c) => {
@@ -61,7 +52,7 @@ export function createTrackerRoutes(ctx: ServiceContext): Hono<AppEnv> {
     const name = requiredText(v, body, 'name', 'Bitte gib dem Tracker einen Namen.');
     const color = colorField(v, body);
     v.throwIfFailed();
-    db.prepare('UPDATE trackers SET name = ?, color = ? WHERE id = ? AND user_id = ?').run(name, color, tracker.id, userId);
+    await whenWritable(() => db.prepare('UPDATE trackers SET name = ?, color = ? WHERE id = ? AND user_id = ?').run(name, color, tracker.id, userId));
     return c.json(trackerRecord(ownTracker(db, userId, tracker.id)));
   });
 
@@ -74,15 +65,15 @@ export function createTrackerRoutes(ctx: ServiceContext): Hono<AppEnv> {
     ['enable', 1],
     ['disable', 0],
   ] as const) {
-    app.get(`/api/tracker/:id/alarm/${action}`, (c) => {
+    app.get(`/api/tracker/:id/alarm/${action}`, async (c) => {
       const userId = c.get('session').user.id;
       const tracker = ownTracker(db, userId, pathId(c));
-      db.prepare('UPDATE trackers SET alarm_enabled = ? WHERE id = ? AND user_id = ?').run(enabled, tracker.id, userId);
+      await whenWritable(() => db.prepare('UPDATE trackers SET alarm_enabled = ? WHERE id = ? AND user_id = ?').run(enabled, tracker.id, userId));
       return c.json(trackerRecord(ownTracker(db, userId, tracker.id)));
     });
   }
 
-  app.get('/api/tracker/:id/alarm/test', (c) => {
+  app.get('/api/tracker/:id/alarm/test', async (c) => {
     const userId = c.get('session').user.id;
     const tracker = ownTracker(db, userId, pathId(c));
     // No push service is reachable from here: each notice is recorded per registered device instead.
@@ -91,9 +82,11 @@ export function createTrackerRoutes(ctx: ServiceContext): Hono<AppEnv> {
       "INSERT INTO push_notices (user_id, device_token_id, tracker_id, kind, created_at) VALUES (?, ?, ?, 'test', ?)",
     );
     const at = nowIso();
-    db.transaction(() => {
-      for (const device of devices) insert.run(userId, device, tracker.id, at);
-    })();
+    await whenWritable(() =>
+      db.transaction(() => {
+        for (const device of devices) insert.run(userId, device, tracker.id, at);
+      })(),
+    );
     return c.json({ success: true, devices: devices.length });
   });
 

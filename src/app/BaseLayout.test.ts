@@ -6,12 +6,13 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useApiStore } from '@/stores/api';
 import { freshPinia } from '../../tests/support/pinia';
+import { clearStoredState } from '../../tests/support/storedState';
 import BaseLayout from './BaseLayout.vue';
 
 let pinia: ReturnType<typeof freshPinia>;
 
-beforeEach(() => {
-  localStorage.clear();
+beforeEach(async () => {
+  await clearStoredState();
   pinia = freshPinia();
 });
 

@@ -41,8 +41,9 @@ describe('tracker features', () => {
     expect(buildTrackerFeatures(undefined, byId, [fix]).features).toEqual([]);
   });
 
-  it('gives a tracker without a record no position', () => {
-    expect(buildTrackerFeatures([3], byId, []).features[0].geometry).toBeNull();
+  it('gives a tracker without a record, or without a known position, no geometry', () => {
+    const unplaced = { ...tracker(4), latitude: null, longitude: null, altitude: null, speed: null, course: null };
+    expect(buildTrackerFeatures([3, 4], { ...byId, 4: unplaced }, []).features.map((f) => f.geometry)).toEqual([null, null]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Pure builders of the layers' GeoJSON: what each source holds, built from store records.
 // Features carry only the properties that the layers' style expressions and tap handlers read.
 import { darkenColor } from '@/lib/color';
+import { hasPosition } from '@/checks/records';
 import { parseIsoToSeconds } from '@/lib/datetime';
 import type { Marker, Markercategory, Positionlog, Tracker } from '@/stores/records';
 
@@ -48,8 +49,8 @@ export function buildTrackerFeatures(
     const tracker = trackersById[id];
     features.push({
       type: 'Feature',
-      // a tracker without a record has no position, and the renderer draws nothing for it
-      geometry: tracker ? point(tracker.longitude, tracker.latitude) : null,
+      // a tracker without a record or without a known position has no geometry: the renderer draws nothing for it
+      geometry: tracker && hasPosition(tracker) ? point(tracker.longitude, tracker.latitude) : null,
       properties: {
         type: 'tracker',
         id,

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppReloader } from '@/platform/appLocation';
 import { setDeviceInfoSource } from '@/platform/device';
+import { getValue } from '@/platform/keyValueStorage';
 import { getSecret } from '@/platform/secureStorage';
 import { startTestService, type TestService } from '../../tests/support/server';
 import { freshPinia } from '../../tests/support/pinia';
@@ -311,6 +312,8 @@ describe('session', () => {
     const api = await loggedIn();
     const token = api.token!;
     await persistWritten(api);
+    expect(await getValue('api')).toContain(api.apiBase);
+    expect(await getValue('api')).not.toContain(token);
     for (let i = 0; i < localStorage.length; i++) {
       expect(localStorage.getItem(localStorage.key(i)!)).not.toContain(token);
     }
@@ -364,6 +367,7 @@ describe('session', () => {
     // kept as a secret, not in the plain record
     await persistWritten(api);
     expect(await getSecret('api.pushToken')).toBe(pushToken);
+    expect(await getValue('api')).not.toContain(pushToken);
     for (let i = 0; i < localStorage.length; i++) {
       expect(localStorage.getItem(localStorage.key(i)!)).not.toContain(pushToken);
     }

@@ -1,5 +1,7 @@
 // What the tracker, marker, markercategory and share stores have in common.
 import type { StoreGeneric } from 'pinia';
+import type { InferOutput } from 'valibot';
+import { usableRecords, type RecordSchema } from '@/checks/usable';
 import { useApiStore } from './api';
 import { RequestFailure, UNEXPECTED_SERVER_RESPONSE, type ApiResponse } from './http';
 import { persistRestored } from './persist';
@@ -19,11 +21,36 @@ export function requireAnswer<T>(response: ApiResponse<T> | undefined): ApiRespo
   return response;
 }
 
-/** The body of a list resource; anything but a list is refused before it can replace the stored list. */
-export function listOf<T>(response: ApiResponse | undefined): T[] {
+/**
+ * The usable records of a list resource, each checked as `kind`; the others are left out, each with a log
+ * line. An answer that is no list at all is refused before it can replace the stored list.
+ */
+export function usableListOf<S extends RecordSchema>(response: ApiResponse | undefined, kind: string, schema: S): InferOutput<S>[] {
   const answer = requireAnswer(response);
   if (!Array.isArray(answer.data)) throw new RequestFailure(UNEXPECTED_SERVER_RESPONSE, answer);
-  return answer.data as T[];
+  return usableRecords(kind, schema, answer.data).records;
+}
+
+/** The one record of an answer, checked as `kind`; an unusable record fails like an answer without a body. */
+export function usableRecordOf<S extends RecordSchema>(response: ApiResponse | undefined, kind: string, schema: S): InferOutput<S> {
+  const answer = requireAnswer(response);
+  const { records } = usableRecords(kind, schema, [answer.data]);
+  if (records.length === 0) throw new RequestFailure(UNEXPECTED_SERVER_RESPONSE, answer);
+  return records[0];
+}
+
+/**
+ * The `restore` of a collection store: the usable records of the stored list, each checked as `kind`.
+ * When any was left out, or the list is no list, the store counts as not loaded, so that the next load
+ * asks the server whatever else happens.
+ */
+export function usableCollection<S extends RecordSchema>(listField: string, kind: string, schema: S) {
+  return (stored: Record<string, unknown>): Record<string, unknown> => {
+    const list = stored[listField];
+    if (!Array.isArray(list)) return {};
+    const { records, leftOut } = usableRecords(kind, schema, list);
+    return { [listField]: records, loaded: leftOut === 0 && stored.loaded === true };
+  };
 }
 
 const firstLoadStarted = new WeakSet<object>();

@@ -2,7 +2,8 @@
 import { defineStore, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import { useApiStore } from './api';
-import { indexById, listOf, requireAnswer, startFirstLoad } from './collection';
+import { markerRecord } from '@/checks/records';
+import { indexById, requireAnswer, startFirstLoad, usableCollection, usableListOf } from './collection';
 import type { ApiResponse } from './http';
 import { apiPaths, type Marker } from './records';
 
@@ -23,7 +24,7 @@ const defineMarkerStore = defineStore(
     async function loadMarkers(force = false): Promise<true> {
       if (loaded.value && !force) return true;
       loaded.value = false;
-      markers.value = listOf<Marker>(await api.dispatchApiCall('get', apiPaths.markers));
+      markers.value = usableListOf(await api.dispatchApiCall('get', apiPaths.markers), 'marker', markerRecord);
       loaded.value = true;
       return true;
     }
@@ -46,7 +47,7 @@ const defineMarkerStore = defineStore(
 
     return { markers, loaded, markersById, reset, loadMarkers, createMarker, updateMarker, deleteMarker };
   },
-  { persist: { fields: ['markers', 'loaded'] } },
+  { persist: { fields: ['markers', 'loaded'], replacedFields: ['markers'], restore: usableCollection('markers', 'marker', markerRecord) } },
 );
 
 function idOf(marker: Marker): number {

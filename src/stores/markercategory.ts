@@ -2,7 +2,8 @@
 import { defineStore, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import { useApiStore } from './api';
-import { indexById, listOf, requireAnswer, startFirstLoad } from './collection';
+import { markercategoryRecord } from '@/checks/records';
+import { indexById, requireAnswer, startFirstLoad, usableCollection, usableListOf } from './collection';
 import type { ApiResponse } from './http';
 import { apiPaths, type Markercategory } from './records';
 
@@ -26,7 +27,7 @@ const defineMarkercategoryStore = defineStore(
     async function loadMarkercategories(force = false): Promise<true> {
       if (loaded.value && !force) return true;
       loaded.value = false;
-      markercategories.value = listOf<Markercategory>(await api.dispatchApiCall('get', apiPaths.markercategories));
+      markercategories.value = usableListOf(await api.dispatchApiCall('get', apiPaths.markercategories), 'markercategory', markercategoryRecord);
       loaded.value = true;
       return true;
     }
@@ -56,7 +57,7 @@ const defineMarkercategoryStore = defineStore(
       deleteMarkercategory,
     };
   },
-  { persist: { fields: ['markercategories', 'loaded'] } },
+  { persist: { fields: ['markercategories', 'loaded'], replacedFields: ['markercategories'], restore: usableCollection('markercategories', 'markercategory', markercategoryRecord) } },
 );
 
 export function useMarkercategoryStore(pinia?: Pinia) {

@@ -1,5 +1,6 @@
 // Records as the servers send them, and the resource paths of both bases.
-// Records are kept whole as received: an index signature keeps fields the app never reads.
+// Records are kept whole as received: an index signature keeps fields the app never reads. What the
+// app reads is checked where an answer is read and where a stored copy is restored (`@/checks/records`).
 
 export interface User {
   id: number;
@@ -18,14 +19,15 @@ export interface Tracker {
   name: string;
   /** "#" and six hexadecimal digits. */
   color: string;
-  latitude: number;
-  longitude: number;
+  // The last fix: all five known, or all none (never sent, or not usable): "Position unbekannt".
+  latitude: number | null;
+  longitude: number | null;
   /** Metres. */
-  altitude: number;
+  altitude: number | null;
   /** km/h. */
-  speed: number;
+  speed: number | null;
   /** Degrees clockwise from north. */
-  course: number;
+  course: number | null;
   /** ISO 8601 in UTC. */
   lastseen_at: string | null;
   latest_positionlog_id: number | null;
@@ -86,7 +88,7 @@ export interface Marker {
   markercategoryIds: number[] | null;
   /** Write form of the selection (category ids). */
   markercategories?: number[] | null;
-  created_at?: string;
+  created_at?: string | null;
   [field: string]: unknown;
 }
 
@@ -119,8 +121,8 @@ export interface AppVersionInfo {
   version: string;
   build: string | number;
   changelog: string[];
-  url_ios: string;
-  url_android: string;
+  url_ios?: string | null;
+  url_android?: string | null;
   [field: string]: unknown;
 }
 

@@ -8,6 +8,7 @@ import { demoFixesOnService } from '../../tests/support/serviceFixes';
 import { startServiceInDom, useStoreStorage } from '../../tests/support/storeTests';
 import { useApiStore } from './api';
 import { useDatabaseStore } from './database';
+import { persistWritten } from './persist';
 import type { Tracker } from './records';
 import { useRouteStore } from './route';
 import { useTrackerStore } from './tracker';
@@ -42,7 +43,20 @@ async function logIn(apiBase: string, token = 'test-token') {
 const newestOnServer = () => useTrackerStore().newestPositionlogId;
 
 function trackerWithLatest(id: number, latest: number | null): Tracker {
-  return { id, latest_positionlog_id: latest } as Tracker;
+  return {
+    id,
+    name: `Tracker ${id}`,
+    color: '#336699',
+    latitude: null,
+    longitude: null,
+    altitude: null,
+    speed: null,
+    course: null,
+    lastseen_at: null,
+    latest_positionlog_id: latest,
+    alarm_enabled: false,
+    prunable_at: null,
+  };
 }
 
 type Row = [number, number, number, number, number, number, number, number];
@@ -147,6 +161,7 @@ describe('sync against the stand-in service', () => {
     expect(syncCalls()).toEqual([]);
 
     // A later start keeps the rows and asks only for what is newer.
+    await persistWritten(route);
     await useDatabaseStore().closeConnection();
     const again = await started();
     expect(again.countPositionlogs).toBe(held.count);
@@ -285,7 +300,9 @@ describe('sync loop', () => {
   });
 
   it('never ends an early sync of a later start when start-up finishes', async () => {
-    (await started()).initialSyncDone = true; // an earlier run: initialized is stored as true
+    const earlier = await started();
+    earlier.initialSyncDone = true; // an earlier run: initialized is stored as true
+    await persistWritten(earlier);
     await useDatabaseStore().closeConnection();
     provideSqliteService(undefined);
 

@@ -6,6 +6,7 @@ import { watch } from 'vue';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pause } from '@/lib/pause';
+import { setValue } from '@/platform/keyValueStorage';
 import { freshPinia } from '../../tests/support/pinia';
 import { useStoreStorage } from '../../tests/support/storeTests';
 import { useApiStore } from './api';
@@ -41,7 +42,9 @@ async function apiServer(latest: number, chunk: number[][], gate: () => Promise<
     response.setHeader('Access-Control-Allow-Headers', '*');
     if (request.method === 'OPTIONS') return response.writeHead(204).end();
     if (url.pathname === '/api/tracker') {
-      const trackers = [{ id: 7, latest_positionlog_id: latest } as Tracker];
+      const trackers: Tracker[] = [
+        { id: 7, name: 'Womo', color: '#336699', latitude: null, longitude: null, altitude: null, speed: null, course: null, lastseen_at: null, latest_positionlog_id: latest, alarm_enabled: false, prunable_at: null },
+      ];
       return response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(trackers));
     }
     if (url.pathname !== '/api/tracker/sync') return response.writeHead(404).end('{}');
@@ -100,8 +103,8 @@ afterEach(async () => {
 describe('a restore that arrives late', () => {
   it('neither blocks the syncs of this run with an old sync flag nor undoes a login and a first sync', async () => {
     // What a build that kept the sync flags left behind when it was closed during a sync.
-    localStorage.setItem(
-      'CapacitorStorage.route',
+    await setValue(
+      'route',
       JSON.stringify({
         initialized: true,
         syncInProgress: true,
@@ -131,10 +134,7 @@ describe('a restore that arrives late', () => {
 
   it('lets init read the table only after the restore, so the counters are the table\'s', async () => {
     // The table was emptied after the record was saved (a cleared cache in a run that ended at once).
-    localStorage.setItem(
-      'CapacitorStorage.route',
-      JSON.stringify({ initialized: true, initialSyncDone: true, countPositionlogs: 99, latestPositionlogId: 99 }),
-    );
+    await setValue('route', JSON.stringify({ initialized: true, initialSyncDone: true, countPositionlogs: 99, latestPositionlogId: 99 }));
     restoreDelays.set('route', 300);
     const route = startApp();
     await persistRestored(route);

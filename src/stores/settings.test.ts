@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setValue } from '@/platform/keyValueStorage';
 import { useStoreStorage } from '../../tests/support/storeTests';
 import { persistWritten } from './persist';
 import { daysFromNow, isStillAhead, schengenCountBinds, toTime, useSettingsStore } from './settings';
@@ -108,6 +109,53 @@ describe('settings store', () => {
     await persistWritten(before);
     const after = await restartedSettings();
     expect(after.mapVisibleTrackers).toEqual([{ trackerId: 7, route: true }]);
+  });
+});
+
+describe('a stored record with a value the app could not have written', () => {
+  const written = {
+    mapCenter: [190.5, 53.5], // east of the date line after a pan across it: the map reports it so
+    mapZoom: 14.25,
+    mapStyle: 'hybrid',
+    mapStylePersitentUntil: '2024-06-04T12:00:00.000Z',
+    mapVisibleMarkercategories: [1, 2],
+    mapVisibleTrackers: [{ trackerId: 7, location: true }, { trackerId: 8, route: true, overnight: false }],
+    mapRouteFrom: '2024-06-01T14:30:00+02:00',
+    mapRouteTo: null,
+    mapShowDeviceLocation: true,
+    ignoreUpdatesUntil: null,
+    ignoreEnablePushUntil: '2024-06-11T12:00:00.000Z',
+    travelNationality: 'eu',
+  };
+
+  it('restores what the app writes as it was', async () => {
+    await setValue('settings', JSON.stringify(written));
+    expect((await restartedSettings()).$state).toEqual(written);
+  });
+
+  it.each([
+    ['a centre past the pole', { mapCenter: [9.9, 200] }, 'mapCenter', [0, 0]],
+    ['a centre as text', { mapCenter: 'abc' }, 'mapCenter', [0, 0]],
+    ['a centre of one number', { mapCenter: [9.9] }, 'mapCenter', [0, 0]],
+    ['a centre with no latitude', { mapCenter: [9.9, null] }, 'mapCenter', [0, 0]],
+    ['a zoom beyond the renderer', { mapZoom: 23 }, 'mapZoom', 5],
+    ['a zoom below the renderer', { mapZoom: -3 }, 'mapZoom', 5],
+    ['a zoom as text', { mapZoom: '14' }, 'mapZoom', 5],
+    ['an unknown map style', { mapStyle: 'topo' }, 'mapStyle', 'map'],
+    ['categories that are no list', { mapVisibleMarkercategories: 3 }, 'mapVisibleMarkercategories', []],
+    ['a category id as text', { mapVisibleMarkercategories: [1, '2'] }, 'mapVisibleMarkercategories', []],
+    ['a tracker entry without id', { mapVisibleTrackers: [{ location: true }] }, 'mapVisibleTrackers', []],
+    ['a tracker entry with a flag as text', { mapVisibleTrackers: [{ trackerId: 7, route: 'yes' }] }, 'mapVisibleTrackers', []],
+    ['a window start that is no date', { mapRouteFrom: 'gestern' }, 'mapRouteFrom', null],
+    ['a device-location flag as text', { mapShowDeviceLocation: 'true' }, 'mapShowDeviceLocation', false],
+    ['a notice date that is no date', { ignoreEnablePushUntil: 'bald' }, 'ignoreEnablePushUntil', null],
+    ['a nationality the ledger never asks for', { travelNationality: 'EU' }, 'travelNationality', null],
+  ])('starts %s from the initial value and keeps the other fields', async (_case, bad, field, initial) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await setValue('settings', JSON.stringify({ ...written, ...bad }));
+    const settings = await restartedSettings();
+    expect(settings.$state).toEqual({ ...written, [field]: initial });
+    expect(warn.mock.calls).toEqual([[`Stored "settings.${field}" is not usable; it starts from its initial value.`]]);
   });
 });
 

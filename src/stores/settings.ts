@@ -2,7 +2,10 @@
 // passport the traveller holds (for the travel ledger's Schengen count).
 // Persisted whole under "settings"; the screens read and write the fields directly.
 import { defineStore } from 'pinia';
+import * as v from 'valibot';
 import { ref } from 'vue';
+import { dateTimeText, mapCenter, mapZoom, recordId } from '@/checks/values';
+import { usableFields } from './persist';
 
 export type MapStyle = 'map' | 'hybrid' | 'satellite';
 
@@ -52,6 +55,34 @@ export function daysFromNow(days: number, now: number = Date.now()): Date {
   date.setDate(date.getDate() + days);
   return date;
 }
+
+const MAP_STYLES: readonly MapStyle[] = ['map', 'hybrid', 'satellite'];
+const TRAVEL_NATIONALITIES: readonly TravelNationality[] = ['eu', 'other'];
+
+const pointInTime = v.nullable(dateTimeText);
+
+/** What the app itself writes into each field; a stored value of any other form is not restored. */
+const storedSettings = {
+  mapCenter,
+  mapZoom,
+  mapStyle: v.picklist(MAP_STYLES),
+  mapStylePersitentUntil: pointInTime,
+  mapVisibleMarkercategories: v.array(recordId),
+  mapVisibleTrackers: v.array(
+    v.looseObject({
+      trackerId: recordId,
+      location: v.optional(v.boolean()),
+      route: v.optional(v.boolean()),
+      overnight: v.optional(v.boolean()),
+    }),
+  ),
+  mapRouteFrom: v.nullable(dateTimeText),
+  mapRouteTo: v.nullable(dateTimeText),
+  mapShowDeviceLocation: v.boolean(),
+  ignoreUpdatesUntil: pointInTime,
+  ignoreEnablePushUntil: pointInTime,
+  travelNationality: v.nullable(v.picklist(TRAVEL_NATIONALITIES)),
+};
 
 export const useSettingsStore = defineStore(
   'settings',
@@ -121,6 +152,7 @@ export const useSettingsStore = defineStore(
         'ignoreEnablePushUntil',
         'travelNationality',
       ],
+      restore: usableFields(storedSettings),
     },
   },
 );

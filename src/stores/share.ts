@@ -2,7 +2,8 @@
 import { defineStore, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import { useApiStore } from './api';
-import { indexById, listOf, requireAnswer, startFirstLoad } from './collection';
+import { shareRecord } from '@/checks/records';
+import { indexById, requireAnswer, startFirstLoad, usableCollection, usableListOf } from './collection';
 import type { ApiResponse } from './http';
 import { apiPaths, websitePaths, type Share } from './records';
 
@@ -36,7 +37,7 @@ const defineShareStore = defineStore(
     async function loadShares(force = false): Promise<true> {
       if (loaded.value && !force) return true;
       loaded.value = false;
-      shares.value = listOf<Share>(await api.dispatchApiCall('get', apiPaths.shares));
+      shares.value = usableListOf(await api.dispatchApiCall('get', apiPaths.shares), 'share', shareRecord);
       loaded.value = true;
       return true;
     }
@@ -81,7 +82,7 @@ const defineShareStore = defineStore(
       getShareLink,
     };
   },
-  { persist: { fields: ['shares', 'loaded'] } },
+  { persist: { fields: ['shares', 'loaded'], replacedFields: ['shares'], restore: usableCollection('shares', 'share', shareRecord) } },
 );
 
 export function useShareStore(pinia?: Pinia) {

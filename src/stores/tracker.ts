@@ -1,9 +1,13 @@
 // The account's trackers and the per-tracker server calls.
 import { defineStore, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
+import * as v from 'valibot';
+import { overnightCollection, overnightFeature, statisticsYearRecord, trackerRecord } from '@/checks/records';
+import { usableRecords } from '@/checks/usable';
 import { structuralEqual } from '@/lib/structuralEqual';
 import { useApiStore } from './api';
-import { indexById, listOf, requireAnswer, startFirstLoad } from './collection';
+import { indexById, requireAnswer, startFirstLoad, usableCollection, usableListOf, usableRecordOf } from './collection';
+import { RequestFailure, UNEXPECTED_SERVER_RESPONSE } from './http';
 import { apiPaths, type Tracker, type TrackerStatistics } from './records';
 import { useRouteStore } from './route';
 
@@ -44,7 +48,7 @@ const defineTrackerStore = defineStore(
       if (loaded.value && !force) return true;
       loaded.value = false;
       listBusy.value = true;
-      const answer = listOf<Tracker>(await api.dispatchApiCall('get', apiPaths.trackers));
+      const answer: Tracker[] = usableListOf(await api.dispatchApiCall('get', apiPaths.trackers), 'tracker', trackerRecord);
       listBusy.value = false;
       // An unchanged answer keeps the list object, so periodic reloads notify no observer.
       if (!structuralEqual(trackers.value, answer)) trackers.value = answer;
@@ -60,7 +64,7 @@ const defineTrackerStore = defineStore(
 
     async function loadTracker(id: number): Promise<true> {
       trackerBusy.value = true;
-      const answer = requireAnswer(await api.dispatchApiCall('get', apiPaths.tracker(id))).data as Tracker;
+      const answer: Tracker = usableRecordOf(await api.dispatchApiCall('get', apiPaths.tracker(id)), 'tracker', trackerRecord);
       trackerBusy.value = false;
       const next = [...trackers.value];
       let matched = false;
@@ -96,14 +100,17 @@ const defineTrackerStore = defineStore(
         await api.dispatchApiCall('get', apiPaths.trackerOvernights(id), { limitTimeFrom: from, limitTimeTo: to }),
       );
       overnightsBusy.value = false;
-      return answer.data as GeoJSON.FeatureCollection;
+      if (!v.is(overnightCollection, answer.data)) throw new RequestFailure(UNEXPECTED_SERVER_RESPONSE, answer);
+      const { records } = usableRecords('overnight stay', overnightFeature, answer.data.features);
+      return { ...answer.data, features: records } as GeoJSON.FeatureCollection;
     }
 
     async function loadTrackerStatistics(id: number): Promise<TrackerStatistics> {
       statisticsBusy.value = true;
       const answer = requireAnswer(await api.dispatchApiCall('get', apiPaths.trackerStatistics(id)));
       statisticsBusy.value = false;
-      return answer.data as TrackerStatistics;
+      if (!Array.isArray(answer.data)) throw new RequestFailure(UNEXPECTED_SERVER_RESPONSE, answer);
+      return usableRecords('statistics year', statisticsYearRecord, answer.data).records;
     }
 
     async function updateTracker(tracker: Tracker): Promise<unknown> {
@@ -142,7 +149,7 @@ const defineTrackerStore = defineStore(
       testAlarmTracker,
     };
   },
-  { persist: { fields: ['trackers', 'loaded'] } },
+  { persist: { fields: ['trackers', 'loaded'], replacedFields: ['trackers'], restore: usableCollection('trackers', 'tracker', trackerRecord) } },
 );
 
 export function useTrackerStore(pinia?: Pinia) {

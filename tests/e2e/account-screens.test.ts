@@ -188,6 +188,10 @@ describe('licence list of a production build', () => {
       // Distinct notices: no two entries share a text.
       expect(new Set(entries.map((e) => e.notice)).size).toBe(entries.length);
 
+      // Data made from open data sets is credited too: the ledger's borders and zones are ODbL.
+      expect(outputs.some((o) => o.fileName.endsWith('.bin'))).toBe(true);
+      expect(entries.find((e) => e.components.some((c) => c.name.startsWith('OpenStreetMap')))?.notice).toMatch(/Open Database License/);
+
       // The notice of a package is its own licence file as running text.
       const chartEntry = entries.find((e) => e.components.some((c) => c.name === 'chart.js'))!;
       const chartLicence = readFileSync(join(process.cwd(), 'node_modules/chart.js/LICENSE.md'), 'utf8');

@@ -1,6 +1,7 @@
 // Logging in on the login screen: the demo account, wrong credentials, a stored session, no service.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedRecord as savedRecord } from '../support/appStores';
 import { allowConsoleErrors, launchBrowser, openApp, refusedRequests, screenshot, SERVICE_AWAY, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 
@@ -32,8 +33,7 @@ async function loginScreen(target: TestService = service): Promise<Page> {
 
 /** A persisted store's record as the app saved it in the page's storage. */
 async function storedRecord(page: Page, id: string): Promise<Record<string, unknown>> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), `CapacitorStorage.${id}`);
-  return JSON.parse(text ?? '{}') as Record<string, unknown>;
+  return (await savedRecord(page, id)) ?? {};
 }
 
 const emailField = (page: Page) => page.getByPlaceholder('E-Mail');

@@ -2,7 +2,7 @@
 // minute refresh while the tab is visible.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import { storeField as readStoreField } from '../support/appStores';
+import { storeField as readStoreField, storedRecord, writeStoredRecord } from '../support/appStores';
 import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { copyOfBuiltApp, removeBuiltAppCopy } from '../support/builtApp';
 import { mapRests } from '../support/mapCamera';
@@ -319,12 +319,9 @@ describe('progress bar and style on opening', () => {
   ])('a satellite style chosen $chosen opens as "$shown" after a restart', async ({ untilOffsetDays, shown, stylePath }) => {
     const until = new Date(Date.now() + untilOffsetDays * 24 * 3600 * 1000).toISOString();
     const reloadedAt = Date.now();
-    await page.evaluate((untilText) => {
-      const key = 'CapacitorStorage.settings';
-      const record = JSON.parse(localStorage.getItem(key) ?? '{}');
-      localStorage.setItem(key, JSON.stringify({ ...record, mapStyle: 'satellite', mapStylePersitentUntil: untilText }));
-      location.reload();
-    }, until);
+    const record = await storedRecord(page, 'settings');
+    await writeStoredRecord(page, 'settings', { ...record, mapStyle: 'satellite', mapStylePersitentUntil: until });
+    await page.evaluate(() => location.reload());
     await page.waitForURL(/\/map$/, { timeout: 30_000 });
     await poll(() => canvases().count(), 20_000).toBe(1);
     await poll(() => requests.some((r) => r.at >= reloadedAt && r.path === stylePath)).toBe(true);

@@ -1,6 +1,7 @@
 // The app shell as a person meets it: the start lands on the login screen without tabs; with a
 // stored session the tab bar is there, also after a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedRecord, storedTexts } from '../support/appStores';
 import { launchBrowser, loginAs, openApp, screenshot } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 import type { Browser } from 'playwright-core';
@@ -91,6 +92,9 @@ describe('app shell', () => {
       const stored = await page.evaluate(() => Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`));
       expect(stored.some((entry) => entry.startsWith('rovanta-secure.api.token='))).toBe(true);
       expect(stored.filter((entry) => entry.includes(token))).toEqual([]);
+      const saved = await storedTexts(page);
+      expect(saved.api).toContain('apiBase');
+      expect(Object.values(saved).filter((text) => text.includes(token))).toEqual([]);
       expect(consoleLines.filter((line) => line.includes(token))).toEqual([]);
     } finally {
       await session.close();
@@ -129,7 +133,7 @@ describe('app shell', () => {
       await page.evaluate(() => window.dispatchEvent(new CustomEvent('createMarkerAtRequested', { detail: '47.5,9.75' })));
       await page.waitForURL(/\/marker\/create$/);
       await expect
-        .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.settings') ?? '{}').mapCenter))
+        .poll(async () => (await storedRecord(page, 'settings'))?.mapCenter)
         .toEqual([9.75, 47.5]);
     } finally {
       await session.close();

@@ -1,6 +1,7 @@
 // A recording relay in front of the stand-in service (real HTTP on a free port): it notes every
 // request and hands it on, or answers with a scripted status for the transport cases the service
-// never produces (403, 500, 204, an empty body, silence).
+// never produces (403, 500, 204, an empty body, silence), or rewrites the service's answers into
+// ones it never gives (impossible values, malformed records).
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -24,6 +25,9 @@ export interface Relay {
   seen: Seen[];
   /** Answers the next request to `path` with `answer` instead of handing it on. */
   script(path: string, answer: Scripted): void;
+  /** Rewrites the body of every answer to `path` (a path, or a pattern of paths) from now on, until `stopRewrites`. */
+  rewrite(path: string | RegExp, change: (body: string) => string): void;
+  stopRewrites(): void;
   close(): Promise<void>;
 }
 
@@ -36,6 +40,12 @@ const CORS = {
 export async function startRelay(target: string): Promise<Relay> {
   const seen: Seen[] = [];
   const scripts = new Map<string, Scripted[]>();
+  const rewrites: { path: string | RegExp; change: (body: string) => string }[] = [];
+  const rewritten = (path: string, body: Buffer): Buffer => {
+    const found = rewrites.filter((r) => (typeof r.path === 'string' ? r.path === path : r.path.test(path)));
+    if (found.length === 0) return body;
+    return Buffer.from(found.reduce((text, r) => r.change(text), body.toString('utf8')), 'utf8');
+  };
   const targetUrl = new URL(target);
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -69,7 +79,7 @@ export async function startRelay(target: string): Promise<Relay> {
             delete answerHeaders['content-length'];
             delete answerHeaders['transfer-encoding'];
             res.writeHead(answer.statusCode ?? 502, { ...answerHeaders, ...CORS });
-            res.end(Buffer.concat(answerChunks));
+            res.end(rewritten(path, Buffer.concat(answerChunks)));
           });
         },
       );
@@ -84,6 +94,12 @@ export async function startRelay(target: string): Promise<Relay> {
     seen,
     script(path, answer) {
       scripts.set(path, [...(scripts.get(path) ?? []), answer]);
+    },
+    rewrite(path, change) {
+      rewrites.push({ path, change });
+    },
+    stopRewrites() {
+      rewrites.length = 0;
     },
     close: () =>
       new Promise((resolve) => {

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { provideSqliteService } from '@/platform/sqlite/service';
 import { useDatabaseStore } from '@/stores/database';
 import { persistRestored, persistWritten } from '@/stores/persist';
+import { clearStoredState } from './storedState';
 import { freshPinia, takeCreatedStores } from './pinia';
 import { startNodeEngine, type NodeEngine } from './engineNode';
 import type { ServiceConfig } from '../../server/app';
@@ -75,7 +76,7 @@ export function sentTo(sent: SentRequest[], method: string, path: string): SentR
 export interface StoreStorage {
   /**
    * A start of the app: a new store container, the stores that `create` makes come back from what
-   * the previous start saved.
+   * the previous start saved (its saves land first).
    */
   restart<T extends object[]>(create: () => [...T]): Promise<[...T]>;
   /**
@@ -95,8 +96,8 @@ export interface StoreStorage {
  */
 export function useStoreStorage(options: { cache?: boolean } = {}): StoreStorage {
   let engine: NodeEngine | undefined;
-  beforeEach(() => {
-    localStorage.clear();
+  beforeEach(async () => {
+    await clearStoredState();
     if (options.cache) engine = startNodeEngine();
   });
   afterEach(async () => {
@@ -118,6 +119,8 @@ export function useStoreStorage(options: { cache?: boolean } = {}): StoreStorage
     engine: testEngine,
     provideCache: () => provideSqliteService(testEngine().client),
     async restart(create) {
+      // the previous start ends once its saves have landed, as a person's app does between two starts
+      await Promise.all(takeCreatedStores().map((store) => persistWritten(store)));
       freshPinia();
       const stores = create();
       await Promise.all(stores.map((store) => persistRestored(store)));

@@ -10,7 +10,8 @@ import { setPushFacility, type PushPermission } from '@/platform/push';
 import { persistRestored, persistWritten } from '@/stores/persist';
 import { daysFromNow, useSettingsStore } from '@/stores/settings';
 import { startTestService, type TestService } from '../../../tests/support/server';
-import { freshPinia } from '../../../tests/support/pinia';
+import { freshPinia, takeCreatedStores } from '../../../tests/support/pinia';
+import { clearStoredState } from '../../../tests/support/storedState';
 import { checkPush, setUpPush, USER_DENIED_PERMISSIONS } from './pushFlow';
 import { checkForUpdate, updateNoticeOpen } from './updateCheck';
 
@@ -30,8 +31,8 @@ afterAll(async () => {
   vi.unstubAllEnvs();
 });
 
-beforeEach(() => {
-  localStorage.clear();
+beforeEach(async () => {
+  await clearStoredState();
   logLines = [];
   for (const method of ['log', 'error', 'warn'] as const) {
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
@@ -41,7 +42,9 @@ beforeEach(() => {
   freshPinia();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // a save still under way would reach the next test's storage
+  await Promise.all(takeCreatedStores().map((store) => persistWritten(store)));
   vi.restoreAllMocks();
   setPlatformOverride();
   setPushFacility();

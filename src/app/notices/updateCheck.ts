@@ -1,5 +1,7 @@
 // The update notice's check, once per start: record the app's version, ask the website for the
 // latest one, and decide whether there is an update to announce on this platform.
+import { appVersionRecord } from '@/checks/records';
+import { usableRecord } from '@/checks/usable';
 import { compareVersions } from '@/lib/version';
 import type { Platform } from '@/platform/device';
 import type { ApiResponse, HttpMethod } from '@/stores/http';
@@ -33,14 +35,17 @@ export function updateAddress(info: AppVersionInfo, platform: Platform): string 
 /** The newer version when there is one; otherwise the postponement is cleared and none is answered. */
 export async function checkForUpdate({ api, settings, version, platform }: UpdateCheckContext): Promise<PendingUpdate | null> {
   if (!api.appVersion || compareVersions(api.appVersion, version) !== 0) api.setAppVersion(version);
-  let info: AppVersionInfo;
+  let info: AppVersionInfo | undefined;
   try {
-    info = (await api.dispatchWebsiteApiCall('get', websitePaths.appVersionLatest)).data as AppVersionInfo;
+    const answer = await api.dispatchWebsiteApiCall('get', websitePaths.appVersionLatest);
+    info = usableRecord('app version', appVersionRecord, answer.data);
   } catch (failure) {
     console.log('error while getting latest app version', failure instanceof Error ? failure.message : failure);
     return null;
   }
-  if (info && typeof info.version === 'string' && compareVersions(info.version, api.appVersion ?? version) > 0) {
+  // an unusable answer announces nothing, and leaves a postponement as it is
+  if (!info) return null;
+  if (compareVersions(info.version, api.appVersion ?? version) > 0) {
     return { info, updateUrl: updateAddress(info, platform) };
   }
   settings.ignoreUpdatesUntil = null;

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { KnownFix } from '@/checks/records';
 import type { Marker, Markercategory, Positionlog, Tracker } from '@/stores/records';
 import {
   markerPopupContent,
@@ -15,7 +16,7 @@ beforeAll(() => {
   process.env.TZ = 'Europe/Berlin';
 });
 
-const tracker = (fields: Partial<Tracker> = {}): Tracker => ({
+const tracker = (fields: Partial<Tracker & KnownFix> = {}): Tracker & KnownFix => ({
   id: 7,
   name: 'Womo <b>Hans</b>',
   color: '#ff8800',

@@ -1,4 +1,5 @@
 // The popup contents of the four layers, in the order each one shows its parts.
+import type { KnownFix } from '@/checks/records';
 import { formatCalendar, formatDateTimeSeconds, formatDayMonthYear } from '@/lib/datetime';
 import { formatCoordinate } from '@/lib/numbers';
 import type { Marker, Markercategory, Positionlog, Tracker } from '@/stores/records';
@@ -15,7 +16,8 @@ export interface PopupActions {
 const trackerEntry = (tracker: Tracker): ColorEntry => ({ color: tracker.color, name: tracker.name });
 const roundedPosition = (latitude: number, longitude: number) => `${formatCoordinate(latitude)}, ${formatCoordinate(longitude)}`;
 
-export function trackerPopupContent(tracker: Tracker, actions: PopupActions): HTMLElement {
+/** The popup of a drawn tracker: only a tracker with a known position is drawn. */
+export function trackerPopupContent(tracker: Tracker & KnownFix, actions: PopupActions): HTMLElement {
   return popupContainer(
     colorRows([trackerEntry(tracker)]),
     labelParagraph('Standort:', roundedPosition(tracker.latitude, tracker.longitude)),

@@ -5,6 +5,7 @@ import { setPlatformOverride } from '@/platform/device';
 import { notifyAppStateChange } from '@/platform/lifecycle';
 import { setPushFacility, type PushPermission } from '@/platform/push';
 import { useApiStore } from '@/stores/api';
+import { persistRestored } from '@/stores/persist';
 import { freshPinia } from '../../../tests/support/pinia';
 import SettingsPage from './SettingsPage.vue';
 
@@ -102,6 +103,8 @@ describe('SettingsPage push status', () => {
     api.pushAvailableOnPlatform = true;
     api.pushEnabled = true;
     const wrapper = mountPage();
+    // the first push check runs once the stored session is back
+    await persistRestored(api);
     await flushPromises();
     expect(rowValue(wrapper, 'Token')).toBe('abcde ... pqrst');
     api.pushEnabled = false;

@@ -6,7 +6,8 @@ describe('live texts', () => {
     [48.1, 9.2, '48.10000, 9.20000'],
     [48.123456, -0.000004, '48.12346, -0.00000'],
     [-33.9, 151.21, '-33.90000, 151.21000'],
-  ])('position %f, %f → %s', (latitude, longitude, text) => {
+    [null, null, 'Position unbekannt'],
+  ])('position %s, %s → %s', (latitude, longitude, text) => {
     expect(positionText({ latitude, longitude })).toBe(text);
   });
 

@@ -1,7 +1,11 @@
 import type { Tracker } from '@/stores/records';
 
+/** A tracker whose last fix is missing or was not usable. */
+export const POSITION_UNKNOWN = 'Position unbekannt';
+
 /** "48.10000, 9.20000": latitude first, exactly five decimals each. */
 export function positionText(tracker: Pick<Tracker, 'latitude' | 'longitude'>): string {
+  if (tracker.latitude === null || tracker.longitude === null) return POSITION_UNKNOWN;
   return `${tracker.latitude.toFixed(5)}, ${tracker.longitude.toFixed(5)}`;
 }
 
