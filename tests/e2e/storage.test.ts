@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { storedTexts, withStore } from '../support/appStores';
-import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { allowConsoleErrors, launchBrowser, loginAs, openApp, screenshot, SERVICE_AWAY, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 
 let browser: Browser;
@@ -20,6 +20,9 @@ afterAll(async () => {
   await Promise.all(sessions.map((session) => session.close()));
   await browser?.close();
 });
+
+/** Ends the pages opened so far: a page left open keeps asking a service that is gone. */
+const closeSessions = () => Promise.all(sessions.splice(0).map((session) => session.close()));
 
 /** The app with every console error of the page noted. */
 async function open(service: TestService) {
@@ -92,9 +95,14 @@ describe('200,000 places', () => {
     service = await startTestService();
     addPlaces(service, 200_000);
   });
-  afterAll(() => service?.close());
+  afterAll(async () => {
+    await closeSessions();
+    await service?.close();
+  });
 
   it('are saved on the device and come back after a restart without the service', async () => {
+    // the start without the service finds nobody there, on purpose
+    allowConsoleErrors(...SERVICE_AWAY);
     const { page, errors } = await open(service);
     await logIn(page, service);
     const total = (service.db.prepare('SELECT COUNT(*) AS n FROM markers').get() as { n: number }).n;
@@ -118,7 +126,10 @@ describe('the first start after a version that kept its state in web storage', (
   beforeAll(async () => {
     service = await startTestService();
   });
-  afterAll(() => service?.close());
+  afterAll(async () => {
+    await closeSessions();
+    await service?.close();
+  });
 
   it('takes the session, the settings and the collections over and frees web storage', async () => {
     const { page, errors } = await open(service);
@@ -153,7 +164,10 @@ describe('a save that the storage refuses', () => {
   beforeAll(async () => {
     service = await startTestService();
   });
-  afterAll(() => service?.close());
+  afterAll(async () => {
+    await closeSessions();
+    await service?.close();
+  });
 
   /** Gives the page's state database a newer version, as a newer build of the app would: this build can no longer open it. */
   const upgradeElsewhere = (page: Page) =>
@@ -170,6 +184,8 @@ describe('a save that the storage refuses', () => {
     );
 
   it('is said once on screen, and saving goes on once the storage takes it again', async () => {
+    // the saves this build cannot make, on purpose
+    allowConsoleErrors(/^Saving "\w+" failed: /);
     const { page, errors } = await open(service);
     await logIn(page, service);
     await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal'), null, { timeout: 10_000 });

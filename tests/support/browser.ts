@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 
 const RESULTS_DIR = join(process.cwd(), 'test-results');
 
@@ -41,14 +41,31 @@ export function refusedRequests(...statuses: number[]): RegExp {
 
 /**
  * What a page logs while its service is away on purpose: the browser's line for each request that found
- * nobody, the map's line for its configured style, and the renderer's echo of a style source it could not
- * fetch (logged as the bare word "no").
+ * nobody, the map's line for its configured style, and the renderer's own error for a style source it
+ * could not fetch.
  */
 export const SERVICE_AWAY: RegExp[] = [
   /^Failed to load resource: net::ERR_(CONNECTION_REFUSED|INTERNET_DISCONNECTED|CONNECTION_RESET|EMPTY_RESPONSE)$/,
   /^map style not loaded /,
-  /^no$/,
+  /^AJAXError: Failed to fetch /,
 ];
+
+/** The guard's judgements, one after the other in the order the lines came (a failure line follows its header). */
+let judged: Promise<void> = Promise.resolve();
+
+/**
+ * A console line as a person would read it: a line that shows only a minified class name (the renderer logs
+ * its error objects bare) is read by the error's own message.
+ */
+async function readableText(message: ConsoleMessage): Promise<string> {
+  const text = message.text();
+  if (!/^[\w$]{1,4}$/.test(text)) return text;
+  const described = await message
+    .args()[0]
+    ?.evaluate((value: unknown) => (value && typeof value === 'object' && typeof (value as { message?: unknown }).message === 'string' ? (value as { message: string }).message : null))
+    .catch(() => null);
+  return described ?? text;
+}
 
 function guardContext(context: BrowserContext): BrowserContext {
   // the failure line that follows a prescribed one, per page (workers report on their page)
@@ -56,28 +73,32 @@ function guardContext(context: BrowserContext): BrowserContext {
   const pageKey = (page: Page | null) => page ?? context;
   context.on('console', (message) => {
     if (message.type() !== 'error') return;
-    const text = message.text();
-    const key = pageKey(message.page());
-    if (PRESCRIBED_ERRORS.some((pattern) => pattern.test(text))) {
-      companionDue.add(key);
-      return;
-    }
-    if (companionDue.has(key)) {
-      companionDue.delete(key);
-      return;
-    }
-    if (allowedNow.some((pattern) => pattern.test(text))) return;
     const where = message.location();
-    // the browser's own request for a page's icon, which the page never made
-    if (where.url?.endsWith('/favicon.ico') && text.startsWith('Failed to load resource')) return;
-    unexpected.push(`console error: ${text}${where.url ? ` (${where.url}:${where.lineNumber})` : ''}`);
+    const key = pageKey(message.page());
+    judged = judged.then(async () => {
+      const text = await readableText(message);
+      if (PRESCRIBED_ERRORS.some((pattern) => pattern.test(text))) {
+        companionDue.add(key);
+        return;
+      }
+      if (companionDue.has(key)) {
+        companionDue.delete(key);
+        return;
+      }
+      if (allowedNow.some((pattern) => pattern.test(text))) return;
+      // the browser's own request for a page's icon, which the page never made
+      if (where.url?.endsWith('/favicon.ico') && text.startsWith('Failed to load resource')) return;
+      unexpected.push(`console error: ${text}${where.url ? ` (${where.url}:${where.lineNumber})` : ''}`);
+    });
   });
   // uncaught exceptions and unhandled rejections of every page of the context
   context.on('weberror', (failure) => {
     const error = failure.error();
     const text = `${error.name}: ${error.message}`;
-    if (allowedNow.some((pattern) => pattern.test(text))) return;
-    unexpected.push(`unhandled: ${text}`);
+    judged = judged.then(() => {
+      if (allowedNow.some((pattern) => pattern.test(text))) return;
+      unexpected.push(`unhandled: ${text}`);
+    });
   });
   return context;
 }
@@ -95,7 +116,8 @@ function guardBrowser(browser: Browser): Browser {
 }
 
 /** Takes the unexpected lines seen so far and starts afresh. */
-export function takeUnexpectedConsoleErrors(): string[] {
+export async function takeUnexpectedConsoleErrors(): Promise<string[]> {
+  await judged;
   allowedNow = [];
   return unexpected.splice(0);
 }
@@ -103,9 +125,9 @@ export function takeUnexpectedConsoleErrors(): string[] {
 // Under Vitest every test of a journey file fails on what the guard saw during it.
 if (process.env.VITEST) {
   const { afterEach, beforeEach } = await import('vitest');
-  beforeEach(() => void takeUnexpectedConsoleErrors());
-  afterEach(() => {
-    const seen = takeUnexpectedConsoleErrors();
+  beforeEach(async () => void (await takeUnexpectedConsoleErrors()));
+  afterEach(async () => {
+    const seen = await takeUnexpectedConsoleErrors();
     if (seen.length > 0) throw new Error(`The page logged what no journey expects:\n${seen.join('\n')}`);
   });
 }

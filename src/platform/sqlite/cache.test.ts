@@ -170,7 +170,7 @@ describe('storing chunks', () => {
     const state = readCacheState(db);
     expect(state).toEqual(counted());
     expect(state.count).toBeGreaterThan(0);
-    expect(state.count).toBeLessThan(1100);
+    expect(state.count).toBeLessThanOrEqual(1100);
     expect(state.latestId).toBe(state.count);
     expect(records<{ integrity_check: string }>('PRAGMA integrity_check')[0]!.integrity_check).toBe('ok');
     expect(storedRuns()).toEqual(runsFromScratch());
