@@ -14,6 +14,7 @@ import { screenshotFailedTests } from '../support/failureScreenshot';
 import { poll } from '../support/poll';
 import { startTestService, type TestService } from '../support/server';
 import { rowValue, visibleItem, visiblePage } from '../support/visible';
+import { expectAccessible } from '../support/axe';
 
 let service: TestService;
 let browser: Browser;
@@ -70,7 +71,7 @@ describe('profile', () => {
       .prepare('SELECT name, prunable_at FROM trackers WHERE user_id = ? ORDER BY id')
       .all(demoUserId) as Array<{ name: string; prunable_at: string | null }>;
     expect(trackers).toHaveLength(3);
-    const groups = visiblePage(page).locator('ion-item-group', { hasText: 'Daten verfügbar bis' });
+    const groups = visiblePage(page).locator('ion-list', { hasText: 'Daten verfügbar bis' });
     await poll(() => groups.count()).toBe(3);
     for (const [index, tracker] of trackers.entries()) {
       const group = groups.nth(index);
@@ -126,8 +127,21 @@ describe('settings', () => {
     await screenshot(page, 'account-settings');
   });
 
-  it('"Cache leeren" shows 0 and "Jetzt synchronisieren" brings back what the service holds', async () => {
+  it('"Cache leeren" asks first, then shows 0, and "Jetzt synchronisieren" brings back what the service holds', async () => {
+    const held = await rowValue(page, 'Positionensdaten').innerText();
+    const alert = page.locator('ion-alert');
     await visibleItem(page, 'Cache leeren').click();
+    // "Abbrechen" keeps every fix
+    await poll(() => alert.innerText().catch(() => '')).toContain(`Die ${Number(held).toLocaleString('de-DE')} gespeicherten Positionen`);
+    await screenshot(page, 'account-settings-clear-question');
+    await expectAccessible(page, 'the question before clearing the cache');
+    await alert.locator('button', { hasText: 'Abbrechen' }).click();
+    await poll(() => alert.count()).toBe(0);
+    expect(await rowValue(page, 'Positionensdaten').innerText()).toBe(held);
+    expect(await storeField<number>(page, 'route', 'countPositionlogs')).toBe(Number(held));
+
+    await visibleItem(page, 'Cache leeren').click();
+    await alert.locator('button', { hasText: 'Ja, leeren' }).click();
     await poll(() => rowValue(page, 'Positionensdaten').innerText()).toBe('0');
     await screenshot(page, 'account-settings-cleared');
 
@@ -138,8 +152,18 @@ describe('settings', () => {
     await screenshot(page, 'account-settings-resynced');
   });
 
-  it('"Abmelden" returns to "/login" and a reload stays logged out', async () => {
-    await page.locator('ion-button', { hasText: 'Abmelden' }).locator('visible=true').click();
+  it('"Abmelden" asks first, then returns to "/login" and a reload stays logged out', async () => {
+    const logoutButton = page.locator('ion-button', { hasText: 'Abmelden' }).locator('visible=true');
+    const alert = page.locator('ion-alert');
+    await logoutButton.click();
+    await poll(() => alert.innerText().catch(() => '')).toContain('erneut heruntergeladen');
+    await alert.locator('button', { hasText: 'Abbrechen' }).click();
+    await poll(() => alert.count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/settings');
+    expect(await storeField<boolean>(page, 'api', 'isLoggedIn')).toBe(true);
+
+    await logoutButton.click();
+    await alert.locator('button', { hasText: 'Ja, abmelden' }).click();
     await page.waitForURL(/\/login$/, { timeout: 15_000 });
     await page.waitForTimeout(2500); // the app reloads itself at "/login" after logging out
     await page.reload();
