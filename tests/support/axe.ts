@@ -10,7 +10,7 @@ export interface AxeFinding {
   rule: string;
   impact: string;
   help: string;
-  /** The selectors of the offending elements, at most a few. */
+  /** The offending elements, at most a few: each one's selector and what is wrong with it. */
   targets: string[];
 }
 
@@ -27,7 +27,9 @@ export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
         rule: violation.id,
         impact: violation.impact as string,
         help: violation.help,
-        targets: violation.nodes.slice(0, 5).map((node) => node.target.map(String).join(' ')),
+        targets: violation.nodes
+          .slice(0, 5)
+          .map((node) => `${node.target.map(String).join(' ')}: ${(node.failureSummary ?? '').replace(/\s+/g, ' ').trim()}`),
       }));
   });
 }
