@@ -81,6 +81,7 @@ describe('profile', () => {
     const host = new URL(service.url).hostname;
     expect(await visiblePage(page).locator('ion-card').innerText()).toContain(`logge dich auf ${host} ein.`);
     await screenshot(page, 'account-profile');
+    await expectAccessible(page, 'account-profile');
   });
 });
 
@@ -97,6 +98,7 @@ describe('licences', () => {
     expect(await chartNotice.innerText()).toMatch(/Permission is hereby granted/);
     await page.waitForTimeout(500); // the page transition
     await screenshot(page, 'account-licenses');
+    await expectAccessible(page, 'account-licenses');
     await page.goBack();
     await page.waitForURL(/\/profile$/);
   });
@@ -125,6 +127,7 @@ describe('settings', () => {
     await poll(() => rowValue(page, 'Positionensdaten').innerText(), 60_000).toBe(String(fixes));
     expect(await storeField<number>(page, 'route', 'countPositionlogs')).toBe(fixes);
     await screenshot(page, 'account-settings');
+    await expectAccessible(page, 'account-settings');
   });
 
   it('"Cache leeren" asks first, then shows 0, and "Jetzt synchronisieren" brings back what the service holds', async () => {
@@ -171,6 +174,7 @@ describe('settings', () => {
     await poll(() => page.getByPlaceholder('E-Mail').count()).toBe(1);
     expect(await page.locator('ion-tab-button').count()).toBe(0);
     await screenshot(page, 'account-logged-out');
+    await expectAccessible(page, 'account-logged-out');
   });
 });
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, startService, type RunningService, type ServiceConfig } from '../../server/app';
 import { storeField } from '../support/appStores';
+import { expectAccessible } from '../support/axe';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 
 let dir: string;
@@ -68,6 +69,7 @@ describe('the map screen without its service', () => {
     expect([after.latitude, after.longitude]).not.toEqual([before.latitude, before.longitude]);
     expect(page.url()).toMatch(/\/map$/);
     await screenshot(page, 'back-online-map');
+    await expectAccessible(page, 'back-online-map');
   });
 
   it('on the alarm screen, which asks nothing by itself, the offline mode ends when the browser is online or the app in front again', async () => {
@@ -97,5 +99,6 @@ describe('the map screen without its service', () => {
       expect(page.url()).toMatch(/\/alarm$/);
     }
     await screenshot(page, 'back-online-alarm');
+    await expectAccessible(page, 'back-online-alarm');
   });
 });

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { storeField as readStoreField, storedRecord, writeStoredRecord } from '../support/appStores';
+import { expectAccessible } from '../support/axe';
 import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { copyOfBuiltApp, removeBuiltAppCopy } from '../support/builtApp';
 import { poll } from '../support/poll';
@@ -139,6 +140,7 @@ describe('filter menu', () => {
 
     await openMenu();
     await screenshot(page, 'map-menu-open');
+    await expectAccessible(page, 'map-menu-open');
     const row = trackerGroup('Kastenwagen Lotte').locator('.tracker-list__row--overnight');
     await row.click();
     await poll(() => row.locator('.tracker-list__check').count()).toBe(1);
@@ -172,6 +174,7 @@ describe('filter menu', () => {
     const picker = page.locator('ion-popover', { has: page.locator('#routeFromDatePicker') });
     await poll(() => picker.evaluate((el) => el.classList.contains('overlay-hidden'))).toBe(false);
     await screenshot(page, 'map-start-picker');
+    await expectAccessible(page, 'map-start-picker', { exclude: ['ion-datetime'] });
     await picker.locator('ion-button', { hasText: 'Löschen' }).click();
     await poll(() => startRow.locator('ion-button', { hasText: 'wählen' }).count()).toBe(1);
 
@@ -247,6 +250,7 @@ describe('locate row', () => {
     await poll(() => button.isVisible()).toBe(true);
     expect(await button.getAttribute('color')).toBe('light');
     await screenshot(page, 'map-locate-row');
+    await expectAccessible(page, 'map-locate-row');
     await button.click();
 
     await poll(async () => (await storeField<TrackerVisibility[]>('settings', 'mapVisibleTrackers')).find((e) => e.trackerId === frieda.id)?.location).toBe(true);

@@ -148,6 +148,7 @@ describe('offline banner', () => {
       const title = page.locator('ion-title:visible').first();
       await expect.poll(async () => (await title.boundingBox())!.y >= bannerBox.y + bannerBox.height).toBe(true);
       await screenshot(page, 'notices-offline');
+      await expectAccessible(page, 'notices-offline');
 
       // The service comes back (the demo van moving again): without a tap the screen finds it, the
       // banner goes and the position moves on.
@@ -184,6 +185,7 @@ describe('login problem and update notice', () => {
       expect(await notice.textContent()).toContain('Bei der Kommunukation mit dem Server kam es zu Problemen.');
       await page.waitForTimeout(600); // the sheet's entry animation
       await screenshot(page, 'notices-login-problem');
+      await expectAccessible(page, 'notices-login-problem');
 
       await notice.getByText('abmelden').click();
       await expect.poll(() => notice.isVisible()).toBe(false);

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { withStore } from '../support/appStores';
+import { expectAccessible } from '../support/axe';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { screenshotFailedTests } from '../support/failureScreenshot';
 import { poll } from '../support/poll';
@@ -163,6 +164,7 @@ describe('the app without a connection', () => {
     await setCamera([lotte.longitude, lotte.latitude], 9);
     await poll(() => trackerPixelsAtCentre(lotte.color), 20_000).toBeGreaterThan(20);
     await screenshot(page, 'offline-reload-map');
+    await expectAccessible(page, 'offline-reload-map');
 
     // its route, from the local cache: a tap on it answers with the nearest recorded fix
     const line = await withStore<LonLat[]>(page, 'route', 'return store.getLineStringForRoute(value, 0, 1e11).then((answer) => answer.lineString);', lotte.id);
@@ -188,11 +190,13 @@ describe('the app without a connection', () => {
     expect(await baseMap()).toBe('fallback');
     await poll(() => trackerPixelsAtCentre(lotte.color), 20_000).toBeGreaterThan(20);
     await screenshot(page, 'offline-live-fallback');
+    await expectAccessible(page, 'offline-live-fallback');
 
     const categories = await withStore<Array<{ name: string }>>(page, 'markercategory', 'return store.markercategories;');
     expect(categories.length).toBeGreaterThan(0);
     await openTab('Orte', /\/places$/, () => visibleItem(page, categories[0]!.name).waitFor({ timeout: 10_000 }));
     await screenshot(page, 'offline-places');
+    await expectAccessible(page, 'offline-places');
     expect(pageErrors.filter((message) => /preload|dynamically imported module/i.test(message))).toEqual([]);
   });
 
@@ -207,6 +211,7 @@ describe('the app without a connection', () => {
     const alert = page.locator('ion-alert');
     await poll(() => alert.innerText().catch(() => ''), 30_000).toContain('Fehler');
     await screenshot(page, 'offline-save-refused');
+    await expectAccessible(page, 'offline-save-refused');
     await alert.locator('button', { hasText: 'Ok' }).click();
     expect(new URL(page.url()).pathname).toBe('/markercategory/create');
     expect(await screen().locator('ion-input input').inputValue()).toBe('Waschsalons');

@@ -3,6 +3,7 @@
 // embed code and public page.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from '../support/axe';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { pixelsLike as pixelsNear } from '../support/mapCamera';
 import { startTestService, type TestService } from '../support/server';
@@ -144,6 +145,7 @@ describe('categories', () => {
     expect(created.color).toBe('#654321');
     categoryId = created.id;
     await screenshot(page, 'places-category-created');
+    await expectAccessible(page, 'places-category-created');
   });
 
   it('edits a category: leaving with the back button discards, "Speichern" keeps the new colour', async () => {
@@ -229,6 +231,7 @@ describe('a place', () => {
     await screen().locator('ion-item', { hasText: new RegExp(`^${CATEGORY.name}$`) }).click();
     await poll(() => screen().locator('.markercategory-select__check').count()).toBe(1);
     await screenshot(page, 'places-marker-create');
+    await expectAccessible(page, 'places-marker-create');
     await screen().locator('ion-button', { hasText: 'Speichern' }).click();
     await page.waitForURL(/\/map$/);
 
@@ -252,6 +255,7 @@ describe('a place', () => {
     const rows = screen().locator('ion-item-sliding');
     await poll(() => rows.allInnerTexts()).toEqual([expect.stringMatching(/^Waschsalon Mittenwald\s+Münzbetrieb, 4 €$/)]);
     await screenshot(page, 'places-marker-list');
+    await expectAccessible(page, 'places-marker-list');
 
     await rows.first().locator('ion-item').click();
     await page.waitForURL(/\/map$/);
@@ -349,6 +353,7 @@ describe('a share', () => {
       await page.waitForTimeout(200);
     }
     await screenshot(page, 'places-share-drawn');
+    await expectAccessible(page, 'places-share-drawn');
     await screen().locator('ion-button', { hasText: 'Speichern' }).click();
     await page.waitForURL(/\/places$/);
     await onScreen('Orte');
@@ -374,6 +379,7 @@ describe('a share', () => {
     expect(stripes[0]![1]).toBeGreaterThan(0);
     expect(stripes[0]![1]).toBeCloseTo(stripes[1]![1] as number, 1);
     await screenshot(page, 'places-share-list');
+    await expectAccessible(page, 'places-share-list');
   });
 
   it('shows its link and iFrame code on its edit screen, copies each, and saves a new name', async () => {
@@ -400,6 +406,7 @@ describe('a share', () => {
     await poll(() => embedRow.locator('i.icon').getAttribute('class')).toBe('icon icon--check');
     await screen().locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
     await screenshot(page, 'places-share-edit');
+    await expectAccessible(page, 'places-share-edit');
 
     // a changed name is saved with the area as it was
     await screen().locator('ion-input input').first().fill('Karwendel Süd');
@@ -424,6 +431,7 @@ describe('a share', () => {
     expect(texts).not.toContain('Hallstatt');
     expect(texts).not.toContain('Arles');
     await screenshot(visitor, 'places-share-public-page');
+    await expectAccessible(visitor, 'places-share-public-page');
     await visitor.close();
   });
 
@@ -487,6 +495,7 @@ describe('an account without categories', () => {
     expect(await screen().locator('ion-item-divider', { hasText: 'Kategorien' }).count()).toBe(0);
     expect(await screen().locator('ion-item-divider', { hasText: 'Was ist das hier?' }).count()).toBe(1);
     await screenshot(page, 'places-no-categories');
+    await expectAccessible(page, 'places-no-categories');
   });
 
   it('offers only "Kategorie" in the add menu of the category list screen', async () => {
@@ -494,6 +503,7 @@ describe('an account without categories', () => {
     await onScreen('Meine Orte');
     await poll(() => screen().locator('ion-card').innerText()).toContain('Das erste Mal hier?');
     await screenshot(page, 'places-markercategory-list-empty');
+    await expectAccessible(page, 'places-markercategory-list-empty');
     await screen().getByRole('button', { name: 'Hinzufügen', exact: true }).click();
     const entries = page.locator('ion-popover:not(.overlay-hidden) ion-item');
     await poll(() => entries.count()).toBe(3);
@@ -532,5 +542,6 @@ describe('an account without categories', () => {
     await page.waitForTimeout(1000);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await screenshot(page, 'places-marker-create-after-category');
+    await expectAccessible(page, 'places-marker-create-after-category');
   });
 });

@@ -143,6 +143,7 @@ describe('tracker tab and live screen', () => {
     await poll(() => rows.count()).toBe(3);
     expect(await rows.allInnerTexts()).toEqual(['Kastenwagen Lotte', 'Wohnmobil Bruno', 'Camper Frieda']);
     await screenshot(page, 'tracker-list');
+    await expectAccessible(page, 'tracker-list');
 
     await rows.filter({ hasText: 'Kastenwagen Lotte' }).click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
@@ -159,6 +160,7 @@ describe('tracker tab and live screen', () => {
     // Worked out anew with each refreshed lastseen_at: the newest fix is seconds old.
     expect(await lastSeen.innerText()).toMatch(/^vor \d+ Sekunden?$|^jetzt$/);
     await screenshot(page, 'tracker-live');
+    await expectAccessible(page, 'tracker-live');
   });
 
   it('a drag on the map switches "Automatisch folgen" off and the toggle brings the tracker back to the centre', async () => {
@@ -208,12 +210,14 @@ describe('tracker tab and live screen', () => {
     await poll(() => alert.locator('.alert-title').innerText()).toBe('Unvollständige Eingabe');
     expect(await alert.locator('.alert-message').innerText()).toBe('Bitte gib dem Tracker einen Namen');
     await screenshot(page, 'tracker-edit-refused');
+    await expectAccessible(page, 'tracker-edit-refused');
     await alert.locator('button', { hasText: 'Ok' }).click();
     await poll(() => alert.count()).toBe(0);
     expect(page.url()).toMatch(/\/tracker\/\d+$/);
 
     await input.fill('Kastenwagen Lotti');
     await screenshot(page, 'tracker-edit');
+    await expectAccessible(page, 'tracker-edit');
     await page.locator('ion-button', { hasText: 'Speichern' }).locator('visible=true').click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
     await poll(() => page.locator('ion-title').locator('visible=true').innerText()).toBe('Kastenwagen Lotti');
@@ -435,6 +439,7 @@ describe('alarm tab', () => {
     await poll(() => (service.db.prepare("SELECT count(*) AS n FROM push_notices WHERE kind = 'test'").get() as { n: number }).n)
       .toBeGreaterThan(before);
     await screenshot(page, 'alarm-test-sent');
+    await expectAccessible(page, 'alarm-test-sent');
 
     await poll(() => testButton.count(), 15_000).toBe(1);
     const shownFor = Date.now() - pressedAt;
@@ -456,6 +461,7 @@ describe('an account with a single tracker', () => {
       expect(await single.page.locator('ion-back-button').locator('visible=true').count()).toBe(0);
       await poll(() => iconShareAtMapCentre(single.page), 20_000).toBeGreaterThan(0.3);
       await screenshot(single.page, 'tracker-single-live');
+      await expectAccessible(single.page, 'tracker-single-live');
     } finally {
       await single.close();
     }
