@@ -31,6 +31,10 @@ const visibleMap = () => page.locator('.ion-page:not(.ion-page-hidden) .map__wra
 const baseMap = () => visibleMap().getAttribute('data-base-map').catch(() => null);
 const hintShown = () => visibleMap().getByText(HINT).isVisible().catch(() => false);
 const bannerShown = () => page.locator('.offlinemode-banner').isVisible().catch(() => false);
+/** The map screen's hint about overnight stays kept for offline use; empty when there is none. */
+const overnightsHint = () =>
+  page.locator('.map-page .map__overnights-hint').innerText({ timeout: 500 }).catch(() => '');
+let stay: GeoJSON.Feature<GeoJSON.Point, { dates: string[] }>;
 
 type LonLat = [number, number];
 
@@ -151,6 +155,26 @@ describe('the app without a connection', () => {
     await openTab('Karte', /\/map$/);
   });
 
+  it('online: the overnight stays drawn are kept for offline use', async () => {
+    await withStore(
+      page,
+      'settings',
+      'store.mapVisibleTrackers = store.mapVisibleTrackers.map((row) => (row.trackerId === value ? { ...row, overnight: true } : row));',
+      lotte.id,
+    );
+    await poll(() => withStore<unknown[]>(page, 'overnightstay', 'return store.kept;').then((kept) => kept.length), 20_000).toBe(1);
+    const from = await withStore<string | null>(page, 'settings', 'return store.mapRouteFrom;');
+    const stays = await withStore<GeoJSON.FeatureCollection<GeoJSON.Point, { dates: string[] }>>(
+      page,
+      'tracker',
+      'return store.loadTrackerOvernights(value[0], value[1], null);',
+      [lotte.id, from],
+    );
+    expect(stays.features.length).toBeGreaterThan(0);
+    stay = stays.features[0]!;
+    expect(await overnightsHint()).toBe('');
+  });
+
   it('a reload with the service stopped opens the map with the trackers and the cached routes on the fallback', async () => {
     await service.stop();
     await page.reload();
@@ -175,6 +199,26 @@ describe('the app without a connection', () => {
     await poll(() => popup.innerText().catch(() => ''), 20_000).toContain('Hier gewesen am:');
     await screenshot(page, 'offline-reload-route-fix');
     await page.keyboard.press('Escape');
+  });
+
+  it('offline the overnight stays come from the kept copy, and a hint says since when (or that there is none)', async () => {
+    await poll(overnightsHint, 20_000).toMatch(/^Übernachtungen offline, Stand (heute|gestern) um \d\d:\d\d Uhr$/);
+    await setCamera(stay.geometry.coordinates as LonLat, 12);
+    await tapMapCentre();
+    const popup = page.locator('.maplibregl-popup');
+    await poll(() => popup.innerText().catch(() => ''), 20_000).toContain('Übernachtungen:');
+    const [year, month, day] = stay.properties.dates[0]!.split('-').map(Number);
+    expect(await popup.innerText()).toContain(`${day}.${month}.${year}`);
+    await screenshot(page, 'offline-overnights-kept');
+    await expectAccessible(page, 'offline-overnights-kept');
+    await page.keyboard.press('Escape');
+
+    // a window never asked for online: nothing to draw, and the hint says so
+    const from = await withStore<string | null>(page, 'settings', 'return store.mapRouteFrom;');
+    await withStore(page, 'settings', 'store.mapRouteFrom = value;', '2020-01-01T00:00:00+01:00');
+    await poll(overnightsHint, 20_000).toBe('Übernachtungen offline nicht verfügbar');
+    await withStore(page, 'settings', 'store.mapRouteFrom = value;', from);
+    await poll(overnightsHint, 20_000).toMatch(/^Übernachtungen offline, Stand/);
   });
 
   it('opened at its start address offline, as an installed app starts, it goes on to the map with its stored session', async () => {
@@ -232,6 +276,8 @@ describe('the app without a connection', () => {
     await openTab('Karte', /\/map$/);
     await poll(baseMap, 40_000).toBe('configured');
     await poll(bannerShown, 30_000).toBe(false);
+    // the overnight stays are asked for again, and the hint goes
+    await poll(overnightsHint, 20_000).toBe('');
     await screenshot(page, 'offline-map-back-online');
   });
 });
