@@ -5,7 +5,7 @@
 // reach a log line.
 import { defineStore, getActivePinia } from 'pinia';
 import { computed, onScopeDispose, ref, watch } from 'vue';
-import { websiteBaseUrl } from '@/config';
+import { DEBUG_LOGGING, websiteBaseUrl } from '@/config';
 import { parseIsoToSeconds } from '@/lib/datetime';
 import { currentPath, reloadAppAt } from '@/platform/appLocation';
 import { getDeviceInfo, getPlatform } from '@/platform/device';
@@ -104,7 +104,7 @@ export const useApiStore = defineStore(
       if (apiBase.value === null || apiBase.value === undefined) return undefined;
       const headers = applyHeaders({ Authorization: `Bearer ${token.value ?? ''}`, ...(await commonHeaders()) }, extraHeaders);
       const url = apiBase.value + path;
-      console.log(`📡 API ${method}: ${url}`);
+      if (DEBUG_LOGGING) console.log(`📡 API ${method}: ${url}`);
       return dispatchGenericRequest(method, url, data, headers, timeoutMs);
     }
 

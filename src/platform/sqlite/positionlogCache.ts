@@ -3,6 +3,7 @@
 // chunks itself (each parsed once, the next one already on its way while one is stored), and the two map
 // questions (nearest fix, route line) as one call each. The engine is reached through `CacheDb`, which
 // the web worker, the phones' plugin and the tests' better-sqlite3 each provide.
+import { DEBUG_LOGGING } from '@/config';
 import { haversineCm } from '@/lib/geo';
 import { RunBuilder, runsOf, type Run } from './runs';
 import {
@@ -517,7 +518,7 @@ function requestChunkOf(job: SyncJob, offset: number | null, signal?: AbortSigna
   signal?.addEventListener('abort', stop);
   const timer = setTimeout(() => controller.abort(new ChunkRequestFailure(`timeout of ${job.timeoutMs}ms exceeded`)), job.timeoutMs);
   const url = chunkUrl(job, offset);
-  console.log(`📡 API get: ${url}`);
+  if (DEBUG_LOGGING) console.log(`📡 API get: ${url}`);
   const text = (async () => {
     let response: Response;
     let text: string;
