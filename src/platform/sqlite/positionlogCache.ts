@@ -3,7 +3,6 @@
 // chunks itself (each parsed once, the next one already on its way while one is stored), and the two map
 // questions (nearest fix, route line) as one call each. The engine is reached through `CacheDb`, which
 // the web worker, the phones' plugin and the tests' better-sqlite3 each provide.
-import { DEBUG_LOGGING } from '@/config';
 import { haversineCm } from '@/lib/geo';
 import { RunBuilder, runsOf, type Run } from './runs';
 import {
@@ -518,7 +517,9 @@ function requestChunkOf(job: SyncJob, offset: number | null, signal?: AbortSigna
   signal?.addEventListener('abort', stop);
   const timer = setTimeout(() => controller.abort(new ChunkRequestFailure(`timeout of ${job.timeoutMs}ms exceeded`)), job.timeoutMs);
   const url = chunkUrl(job, offset);
-  if (DEBUG_LOGGING) console.log(`📡 API get: ${url}`);
+  // development builds only, as the other request lines (the build settings' DEBUG_LOGGING, which this
+  // worker module does not load: the settings' website base is read once, when they are loaded)
+  if (import.meta.env.DEV) console.log(`📡 API get: ${url}`);
   const text = (async () => {
     let response: Response;
     let text: string;
