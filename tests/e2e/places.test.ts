@@ -435,6 +435,29 @@ describe('a share', () => {
     await visitor.close();
   });
 
+  it('says when its link cannot be had, and "Erneut versuchen" brings it', async () => {
+    await onScreen('Orte');
+    await page.route('**/api/share/*/getlink*', (route) => route.abort('internetdisconnected'));
+    const linkRow = screen().locator('ion-item', { has: page.locator('h2', { hasText: /^Link$/ }) });
+    try {
+      await screen().locator('ion-item', { hasText: /^Karwendel Süd$/ }).click();
+      await page.waitForURL(new RegExp(`/share/${shareId}$`));
+      await poll(() => alert().innerText()).toContain('Der Link konnte nicht generiert werden.');
+      await answerAlert('Ok');
+      await poll(() => linkRow.locator('p').innerText()).toBe('Der Link ist gerade nicht verfügbar.');
+      await screenshot(page, 'places-share-link-failed');
+      await expectAccessible(page, 'places-share-link-failed');
+    } finally {
+      await page.unroute('**/api/share/*/getlink*');
+    }
+    await linkRow.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await poll(() => linkRow.locator('p').innerText()).toBe(shareLink);
+    // asked again without a second alert
+    expect(await alert().count()).toBe(0);
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+    await page.waitForURL(/\/places$/);
+  });
+
   it('is deleted from the list; a failed delete shows "Error" and keeps the row', async () => {
     await onScreen('Orte');
     const row = () => screen().locator('ion-item-sliding', { hasText: 'Karwendel' });
