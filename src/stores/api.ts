@@ -144,8 +144,9 @@ export const useApiStore = defineStore(
         'User-Device': device.model,
         'User-OS': `${device.operatingSystem} ${device.osVersion}`,
       };
-      // Straight to the HTTP client: no time-out of its own, and the flags stay as they are.
-      const answer = await httpRequest('post', url, { email: credentials.email, password: credentials.password }, headers);
+      // Straight to the HTTP client: the flags stay as they are. The default time-out ends a login that
+      // gets no answer, as every other request does.
+      const answer = await httpRequest('post', url, { email: credentials.email, password: credentials.password }, headers, DEFAULT_TIMEOUT_MS);
       const body = answer.data as Partial<LoginAnswer> | null;
       if (answer.status !== 200 || !body || typeof body !== 'object' || !nonEmpty(body.token) || !nonEmpty(body.user)) {
         throw new RequestFailure(UNEXPECTED_SERVER_RESPONSE, answer);
