@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { setValue } from '@/platform/keyValueStorage';
 import { persistWritten } from './persist';
 import { demoSession, sentTo, setupStoreTests } from '../../tests/support/storeTests';
 
@@ -12,6 +13,16 @@ beforeAll(async () => {
 });
 
 const FROM = '2020-01-01T00:00:00+01:00';
+
+/** The service away, as a lost connection looks to the app, while `body` runs. */
+async function withoutService(body: () => Promise<void>): Promise<void> {
+  await context.service.stop();
+  try {
+    await body();
+  } finally {
+    await context.service.restart();
+  }
+}
 
 /** The demo session with the overnight and tracker stores, the trackers loaded. */
 async function withTrackers() {
@@ -31,8 +42,7 @@ describe('overnight stays kept for offline use', () => {
     expect(stays?.features.length).toBeGreaterThan(0);
     await Promise.all([persistWritten(api), persistWritten(overnights), persistWritten(trackers)]);
 
-    await context.service.stop();
-    try {
+    await withoutService(async () => {
       const [restarted] = await context.restart(() => [useOvernightstayStore(), context.stores.useApiStore()]);
       const before = Date.now();
       const offline = await restarted.loadOvernights(bruno.id, FROM, null);
@@ -41,9 +51,7 @@ describe('overnight stays kept for offline use', () => {
       // another window was never asked for: nothing to show, and no failure
       expect(await restarted.loadOvernights(bruno.id, null, null)).toEqual({ source: 'none' });
       expect(context.stores.useApiStore().connectionProblemOccured).toBe(true);
-    } finally {
-      await context.service.restart();
-    }
+    });
   });
 
   it('fails on a refusal of the server instead of showing a copy', async () => {
@@ -66,15 +74,23 @@ describe('overnight stays kept for offline use', () => {
     expect(overnights.kept).toEqual([]);
   });
 
-  it('leaves out a restored entry that lost its form', async () => {
+  it('leaves out the stored entries that lost their form and keeps the others', async () => {
     const { overnights, trackers } = await withTrackers();
-    const id = trackers.trackers[0]!.id;
-    overnights.kept = [{ trackerId: id, from: FROM, to: null, savedAt: 'gestern', stays: { type: 'Feature' } } as never];
-    await context.service.stop();
-    try {
-      expect(await overnights.loadOvernights(id, FROM, null)).toEqual({ source: 'none' });
-    } finally {
-      await context.service.restart();
-    }
+    const [first, second] = trackers.trackers;
+    await overnights.loadOvernights(first!.id, FROM, null);
+    await persistWritten(overnights);
+    const good = overnights.kept[0]!;
+    const damaged = [
+      { ...good, trackerId: second!.id, stays: { type: 'Feature' } },
+      { ...good, trackerId: second!.id, from: null, savedAt: 'gestern' },
+      'kein Eintrag',
+    ];
+    await setValue('overnightstay', JSON.stringify({ kept: [...damaged, good] }));
+    await withoutService(async () => {
+      const [restarted] = await context.restart(() => [useOvernightstayStore()]);
+      expect(restarted.kept).toEqual([good]);
+      expect(await restarted.loadOvernights(second!.id, FROM, null)).toEqual({ source: 'none' });
+      expect(await restarted.loadOvernights(first!.id, FROM, null)).toMatchObject({ source: 'kept', savedAt: good.savedAt });
+    });
   });
 });

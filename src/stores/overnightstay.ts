@@ -27,13 +27,16 @@ export type OvernightsAnswer =
 const sameWindow = (kept: KeptOvernights, trackerId: number, from: TimeBound, to: TimeBound) =>
   kept.trackerId === trackerId && kept.from === from && kept.to === to;
 
-/** A restored entry is used only when it still has the form it was saved in. */
+/** A stored entry is used only when it still has the form it was saved in. */
 function readable(entry: unknown): entry is KeptOvernights {
   if (!entry || typeof entry !== 'object') return false;
   const kept = entry as Partial<KeptOvernights>;
   return (
     typeof kept.trackerId === 'number' &&
+    (kept.from === null || typeof kept.from === 'string') &&
+    (kept.to === null || typeof kept.to === 'string') &&
     typeof kept.savedAt === 'string' &&
+    !Number.isNaN(Date.parse(kept.savedAt)) &&
     kept.stays?.type === 'FeatureCollection' &&
     Array.isArray(kept.stays.features)
   );
@@ -45,13 +48,12 @@ export const useOvernightstayStore = defineStore(
     const kept = ref<KeptOvernights[]>([]);
 
     function keptCopy(trackerId: number, from: TimeBound, to: TimeBound): KeptOvernights | undefined {
-      return (Array.isArray(kept.value) ? kept.value : []).filter(readable).find((entry) => sameWindow(entry, trackerId, from, to));
+      return kept.value.find((entry) => sameWindow(entry, trackerId, from, to));
     }
 
+    // the list is always replaced whole, never changed in place
     function keep(entry: KeptOvernights): void {
-      const others = (Array.isArray(kept.value) ? kept.value : [])
-        .filter(readable)
-        .filter((other) => !sameWindow(other, entry.trackerId, entry.from, entry.to));
+      const others = kept.value.filter((other) => !sameWindow(other, entry.trackerId, entry.from, entry.to));
       kept.value = [entry, ...others].slice(0, KEPT_ANSWERS);
     }
 
@@ -82,5 +84,12 @@ export const useOvernightstayStore = defineStore(
 
     return { kept, loadOvernights, reset };
   },
-  { persist: { fields: ['kept'] } },
+  {
+    persist: {
+      fields: ['kept'],
+      replacedFields: ['kept'],
+      // entries of an older or damaged record are left out, the others kept
+      restore: (stored) => (Array.isArray(stored.kept) ? { kept: stored.kept.filter(readable) } : {}),
+    },
+  },
 );
