@@ -17,5 +17,5 @@ export const mapStyleHost: string = withoutTrailingSlash(import.meta.env.VITE_MA
 
 export const APP_VERSION = '1.0.1';
 
-/** The diagnostic lines of every request ("📡 API …") and of every redraw: development builds only. */
+/** The diagnostic line of every request ("📡 API …"): development builds only. */
 export const DEBUG_LOGGING: boolean = import.meta.env.DEV;

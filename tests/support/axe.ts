@@ -28,6 +28,13 @@ export async function accessibilityFindings(page: Page | Frame, options: AxeOpti
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (exclude) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    // What a person sees once it has settled: an alert or a page that is still fading in has the colours of
+    // neither its start nor its end (endless animations, such as spinners, are not waited for).
+    const settling = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+      .map((animation) => animation.finished.catch(() => undefined));
+    await Promise.race([Promise.all(settling), new Promise((resolve) => setTimeout(resolve, 3000))]);
     // Ionic keeps the screens below the top one in the page, hidden: only the visible one is checked.
     const context: import('axe-core').ElementContext = exclude.length > 0 ? { exclude } : document;
     const result = await axe.run(context, { resultTypes: ['violations'] });
