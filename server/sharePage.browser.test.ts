@@ -1,6 +1,7 @@
 // The public share page in Chromium: the map draws, the list is readable, and it works in a frame.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../tests/support/axe';
 import { launchBrowser, screenshot } from '../tests/support/browser';
 import { startTestService, type TestService } from '../tests/support/server';
 import { call, loginToken } from '../tests/support/serviceClient';
@@ -52,13 +53,36 @@ describe('public share page', () => {
     await page.close();
   });
 
-  it('opens inside an iframe of another website', async () => {
-    const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
-    await page.setContent(`<iframe src="${link}" frameborder="0" width="100%" height="500"></iframe>`);
-    const frame = page.frameLocator('iframe');
-    await expect.poll(() => frame.locator('.places li').count(), { timeout: 30000 }).toBeGreaterThan(1);
-    await expect.poll(() => frame.locator('#map[data-ready="true"]').count(), { timeout: 30000 }).toBe(1);
-    await screenshot(page, 'server-share-page-embedded');
+  it('opens inside an iframe of another website without its header, the first places in view at the default height', async () => {
+    for (const width of [900, 390]) {
+      const page = await browser.newPage({ viewport: { width, height: 700 } });
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      // the embed code as the app offers it
+      await page.setContent(`<iframe src="${link}" frameborder="0" width="100%" height="500"></iframe>`);
+      const frame = page.frameLocator('iframe');
+      await expect.poll(() => frame.locator('.places li').count(), { timeout: 30000 }).toBeGreaterThan(1);
+      await expect.poll(() => frame.locator('#map[data-ready="true"]').count(), { timeout: 30000 }).toBe(1);
+      expect(await frame.locator('header').isVisible()).toBe(false);
+      expect(await frame.locator('footer').isVisible()).toBe(false);
+      const frameBox = (await page.locator('iframe').boundingBox())!;
+      const firstPlace = (await frame.locator('.places li').first().boundingBox())!;
+      expect(firstPlace.y + firstPlace.height).toBeLessThanOrEqual(frameBox.y + frameBox.height);
+      await screenshot(page, `server-share-page-embedded-${width}`);
+      const inner = page.frames().find((f) => f.url() === link)!;
+      await expectAccessible(inner, 'the embedded share page');
+      expect(errors).toEqual([]);
+      await page.close();
+    }
+  });
+
+  it('opened directly, keeps its header and the larger map', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(link);
+    await expect.poll(() => page.locator('#map[data-ready="true"]').count(), { timeout: 30000 }).toBe(1);
+    expect(await page.locator('header').isVisible()).toBe(true);
+    expect((await page.locator('#map').boundingBox())!.height).toBe(420);
+    await expectAccessible(page, 'the share page');
     await page.close();
   });
 });

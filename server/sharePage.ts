@@ -58,16 +58,30 @@ function safeLink(url: string): string | undefined {
   }
 }
 
+// Inside another website's frame (the embed code) the page drops its header and footer and keeps its map
+// small, so that the list of places shows at the frame's usual height. Set before the body is drawn.
+const EMBED_SCRIPT = `<script>if (window.self !== window.top) document.documentElement.classList.add('embedded');</script>`;
+
 const PAGE_STYLE = `<link rel="stylesheet" href="/vendor/maplibre-gl/maplibre-gl.css">
 <style>
   #map { height: 420px; border-radius: 8px; margin: 16px 0; background: #dfe8ee; }
   #map.unavailable { display: none; }
+  #map .maplibregl-ctrl-attrib a { text-decoration: underline; }
   .places { padding-left: 0; list-style: none; }
   .places li { padding: 8px 0; border-bottom: 1px solid #ddd; }
   .places .dot { background: #1d3b2a; display: inline-block; width: 10px; height: 10px; border-radius: 50%; margin-right: 8px; }
   .places small { color: #666; display: block; }
   .description { white-space: pre-line; }
-</style>`;
+  .embedded body { background: #fff; }
+  .embedded header, .embedded footer { display: none; }
+  .embedded main { padding: 8px 12px; }
+  .embedded h1 { font-size: 1.2em; margin: 0 0 4px; }
+  .embedded .description { margin: 4px 0; }
+  .embedded #map { height: 200px; margin: 8px 0; }
+  .embedded h2 { font-size: 1em; margin: 8px 0 0; }
+  .embedded .places { margin-top: 4px; }
+</style>
+${EMBED_SCRIPT}`;
 
 // Builds the map from the JSON block; popup texts go in as text nodes, never as HTML.
 const MAP_SCRIPT = `<script type="module">
@@ -80,6 +94,12 @@ try {
     style: new URL('/styles/osm-liberty-de/style.json', location.href).href,
     center: places.length ? [places[0].longitude, places[0].latitude] : [10.45, 51.16],
     zoom: places.length ? 6 : 4,
+    locale: {
+      'Map.Title': 'Karte',
+      'AttributionControl.ToggleAttribution': 'Quellenangaben ein- oder ausblenden',
+      'AttributionControl.MapFeedback': 'Rückmeldung zur Karte',
+      'Popup.Close': 'Popup schließen',
+    },
   });
   map.on('load', () => {
     map.addSource('rovanta-share-places', {

@@ -16,3 +16,6 @@ export const websiteBaseUrl: string = withoutTrailingSlash(import.meta.env.VITE_
 export const mapStyleHost: string = withoutTrailingSlash(import.meta.env.VITE_MAP_STYLE_HOST || servingOrigin());
 
 export const APP_VERSION = '1.0.1';
+
+/** The diagnostic line of every request ("📡 API …"): development builds only. */
+export const DEBUG_LOGGING: boolean = import.meta.env.DEV;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCoordinate, formatKilometres } from './numbers';
+import { formatCoordinate, formatCount, formatDecimal, formatKilometres } from './numbers';
 import { haversineCm } from './geo';
 
 describe('formatCoordinate', () => {
@@ -23,6 +23,31 @@ describe('formatKilometres', () => {
     [123456789012, '1.234.568 KM'],
   ])('%s cm → %s', (cm, text) => {
     expect(formatKilometres(cm)).toBe(text);
+  });
+});
+
+describe('formatCount', () => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1.000'],
+    [1025000, '1.025.000'],
+    [1030114, '1.030.114'],
+  ])('%s → %s', (value, text) => {
+    expect(formatCount(value)).toBe(text);
+  });
+});
+
+describe('formatDecimal', () => {
+  it.each([
+    [80.1, '80,1'],
+    [7, '7'],
+    [0, '0'],
+    [-0, '0'],
+    [12345.678, '12345,678'],
+    [0.25, '0,25'],
+  ])('%s → %s', (value, text) => {
+    expect(formatDecimal(value)).toBe(text);
   });
 });
 

@@ -42,6 +42,7 @@ function markerElement(color: string): HTMLDivElement {
   const element = document.createElement('div');
   element.className = 'map__marker--replay';
   element.style.setProperty('--replay-color', color);
+  element.setAttribute('role', 'img');
   element.setAttribute('aria-label', 'Wiedergabe-Position');
   return element;
 }

@@ -5,6 +5,7 @@ import { useApiStore } from '@/stores/api';
 import { useHistoryStore } from '@/stores/history';
 import { useMarkerStore } from '@/stores/marker';
 import { useMarkercategoryStore } from '@/stores/markercategory';
+import { useOvernightstayStore } from '@/stores/overnightstay';
 import { useRouteStore } from '@/stores/route';
 import { useSettingsStore } from '@/stores/settings';
 import { useShareStore } from '@/stores/share';
@@ -18,6 +19,8 @@ function resetAccountStores(): void {
   // The route cache is cleared in the background; a sync that starts meanwhile waits for it.
   useRouteStore().reset().catch((error: unknown) => console.error('🗺️ reset failed', error));
   useShareStore().reset();
+  // the overnight stays kept for offline use are the account's too
+  useOvernightstayStore().reset();
   // The trips and stops worked out from the dropped fixes go with them.
   useHistoryStore().reset().catch((error: unknown) => console.error('history reset failed', error));
 }

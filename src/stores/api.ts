@@ -5,7 +5,7 @@
 // reach a log line.
 import { defineStore, getActivePinia } from 'pinia';
 import { computed, onScopeDispose, ref, watch } from 'vue';
-import { websiteBaseUrl } from '@/config';
+import { DEBUG_LOGGING, websiteBaseUrl } from '@/config';
 import { parseIsoToSeconds } from '@/lib/datetime';
 import { currentPath, reloadAppAt } from '@/platform/appLocation';
 import { getDeviceInfo, getPlatform } from '@/platform/device';
@@ -104,7 +104,7 @@ export const useApiStore = defineStore(
       if (apiBase.value === null || apiBase.value === undefined) return undefined;
       const headers = applyHeaders({ Authorization: `Bearer ${token.value ?? ''}`, ...(await commonHeaders()) }, extraHeaders);
       const url = apiBase.value + path;
-      console.log(`📡 API ${method}: ${url}`);
+      if (DEBUG_LOGGING) console.log(`📡 API ${method}: ${url}`);
       return dispatchGenericRequest(method, url, data, headers, timeoutMs);
     }
 
@@ -144,8 +144,9 @@ export const useApiStore = defineStore(
         'User-Device': device.model,
         'User-OS': `${device.operatingSystem} ${device.osVersion}`,
       };
-      // Straight to the HTTP client: no time-out of its own, and the flags stay as they are.
-      const answer = await httpRequest('post', url, { email: credentials.email, password: credentials.password }, headers);
+      // Straight to the HTTP client: the flags stay as they are. The default time-out ends a login that
+      // gets no answer, as every other request does.
+      const answer = await httpRequest('post', url, { email: credentials.email, password: credentials.password }, headers, DEFAULT_TIMEOUT_MS);
       const body = answer.data as Partial<LoginAnswer> | null;
       if (answer.status !== 200 || !body || typeof body !== 'object' || !nonEmpty(body.token) || !nonEmpty(body.user)) {
         throw new RequestFailure(UNEXPECTED_SERVER_RESPONSE, answer);

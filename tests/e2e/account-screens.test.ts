@@ -14,6 +14,7 @@ import { screenshotFailedTests } from '../support/failureScreenshot';
 import { poll } from '../support/poll';
 import { startTestService, type TestService } from '../support/server';
 import { rowValue, visibleItem, visiblePage } from '../support/visible';
+import { expectAccessible } from '../support/axe';
 
 let service: TestService;
 let browser: Browser;
@@ -70,7 +71,7 @@ describe('profile', () => {
       .prepare('SELECT name, prunable_at FROM trackers WHERE user_id = ? ORDER BY id')
       .all(demoUserId) as Array<{ name: string; prunable_at: string | null }>;
     expect(trackers).toHaveLength(3);
-    const groups = visiblePage(page).locator('ion-item-group', { hasText: 'Daten verfügbar bis' });
+    const groups = visiblePage(page).locator('ion-list', { hasText: 'Daten verfügbar bis' });
     await poll(() => groups.count()).toBe(3);
     for (const [index, tracker] of trackers.entries()) {
       const group = groups.nth(index);
@@ -80,6 +81,7 @@ describe('profile', () => {
     const host = new URL(service.url).hostname;
     expect(await visiblePage(page).locator('ion-card').innerText()).toContain(`logge dich auf ${host} ein.`);
     await screenshot(page, 'account-profile');
+    await expectAccessible(page, 'account-profile');
   });
 });
 
@@ -96,6 +98,7 @@ describe('licences', () => {
     expect(await chartNotice.innerText()).toMatch(/Permission is hereby granted/);
     await page.waitForTimeout(500); // the page transition
     await screenshot(page, 'account-licenses');
+    await expectAccessible(page, 'account-licenses');
     await page.goBack();
     await page.waitForURL(/\/profile$/);
   });
@@ -124,10 +127,24 @@ describe('settings', () => {
     await poll(() => rowValue(page, 'Positionensdaten').innerText(), 60_000).toBe(String(fixes));
     expect(await storeField<number>(page, 'route', 'countPositionlogs')).toBe(fixes);
     await screenshot(page, 'account-settings');
+    await expectAccessible(page, 'account-settings');
   });
 
-  it('"Cache leeren" shows 0 and "Jetzt synchronisieren" brings back what the service holds', async () => {
+  it('"Cache leeren" asks first, then shows 0, and "Jetzt synchronisieren" brings back what the service holds', async () => {
+    const held = await rowValue(page, 'Positionensdaten').innerText();
+    const alert = page.locator('ion-alert');
     await visibleItem(page, 'Cache leeren').click();
+    // "Abbrechen" keeps every fix
+    await poll(() => alert.innerText().catch(() => '')).toContain(`Die ${Number(held).toLocaleString('de-DE')} gespeicherten Positionen`);
+    await screenshot(page, 'account-settings-clear-question');
+    await expectAccessible(page, 'the question before clearing the cache');
+    await alert.locator('button', { hasText: 'Abbrechen' }).click();
+    await poll(() => alert.count()).toBe(0);
+    expect(await rowValue(page, 'Positionensdaten').innerText()).toBe(held);
+    expect(await storeField<number>(page, 'route', 'countPositionlogs')).toBe(Number(held));
+
+    await visibleItem(page, 'Cache leeren').click();
+    await alert.locator('button', { hasText: 'Ja, leeren' }).click();
     await poll(() => rowValue(page, 'Positionensdaten').innerText()).toBe('0');
     await screenshot(page, 'account-settings-cleared');
 
@@ -138,10 +155,20 @@ describe('settings', () => {
     await screenshot(page, 'account-settings-resynced');
   });
 
-  it('"Abmelden" returns to "/login" and a reload stays logged out', async () => {
+  it('"Abmelden" asks first, then returns to "/login" and a reload stays logged out', async () => {
+    const logoutButton = page.locator('ion-button', { hasText: 'Abmelden' }).locator('visible=true');
+    const alert = page.locator('ion-alert');
+    await logoutButton.click();
+    await poll(() => alert.innerText().catch(() => '')).toContain('erneut heruntergeladen');
+    await alert.locator('button', { hasText: 'Abbrechen' }).click();
+    await poll(() => alert.count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/settings');
+    expect(await storeField<boolean>(page, 'api', 'isLoggedIn')).toBe(true);
+
+    await logoutButton.click();
     // the app reloads itself at "/login" after logging out
     const reloadedItself = page.waitForEvent('load', { timeout: 15_000 });
-    await page.locator('ion-button', { hasText: 'Abmelden' }).locator('visible=true').click();
+    await alert.locator('button', { hasText: 'Ja, abmelden' }).click();
     await page.waitForURL(/\/login$/, { timeout: 15_000 });
     await reloadedItself;
     await page.reload();
@@ -149,6 +176,7 @@ describe('settings', () => {
     await poll(() => page.getByPlaceholder('E-Mail').count()).toBe(1);
     expect(await page.locator('ion-tab-button').count()).toBe(0);
     await screenshot(page, 'account-logged-out');
+    await expectAccessible(page, 'account-logged-out');
   });
 });
 

@@ -1,11 +1,12 @@
-// The map screen while the service is away: the banner shows after a failed refresh, and the screen
-// comes back by itself, at once when the browser reports that it is online again.
+// The map and alarm screens while the service is away: the banner shows after a failed request, and the
+// app comes back by itself, at once when the browser reports that it is online or the app is in front again.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, startService, type RunningService, type ServiceConfig } from '../../server/app';
 import { storeField } from '../support/appStores';
+import { expectAccessible } from '../support/axe';
 import { allowConsoleErrors, loginAs, openApp, screenshot, SERVICE_AWAY, type AppSession } from '../support/browser';
 
 let dir: string;
@@ -71,5 +72,38 @@ describe('the map screen without its service', () => {
     expect([after.latitude, after.longitude]).not.toEqual([before.latitude, before.longitude]);
     expect(page.url()).toMatch(/\/map$/);
     await screenshot(page, 'back-online-map');
+    await expectAccessible(page, 'back-online-map');
+  });
+
+  it('on the alarm screen, which asks nothing by itself, the offline mode ends when the browser is online or the app in front again', async () => {
+    // the connection is gone on purpose
+    allowConsoleErrors(...SERVICE_AWAY);
+    const { page } = session;
+    const banner = page.locator('.offlinemode-banner');
+    await page.locator('ion-tab-button', { hasText: 'Alarm' }).click();
+    await page.waitForURL(/\/alarm$/);
+    const card = page.locator('.ion-page:not(.ion-page-hidden) ion-card', { hasText: 'Wohnmobil Bruno' });
+    await card.locator('ion-button', { hasText: 'Alarm aktivieren' }).waitFor();
+
+    for (const wakeUp of ['online', 'visibilitychange'] as const) {
+      await service.close();
+      // a switch finds nobody there: the error, and the banner
+      await card.locator('ion-button', { hasText: 'Alarm aktivieren' }).click();
+      const alert = page.locator('ion-alert');
+      await expect.poll(() => alert.innerText().catch(() => ''), { timeout: 25_000 }).toContain('nicht aktiviert werden');
+      await alert.locator('button', { hasText: 'Abbrechen' }).click();
+      await expect.poll(() => banner.isVisible(), { timeout: 5_000 }).toBe(true);
+      await screenshot(page, `back-online-alarm-offline-${wakeUp}`);
+
+      service = await startService(config);
+      const askedAt = Date.now();
+      if (wakeUp === 'online') await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      else await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect.poll(() => banner.count(), { timeout: 15_000, interval: 100 }).toBe(0);
+      expect(Date.now() - askedAt).toBeLessThan(3000);
+      expect(page.url()).toMatch(/\/alarm$/);
+    }
+    await screenshot(page, 'back-online-alarm');
+    await expectAccessible(page, 'back-online-alarm');
   });
 });

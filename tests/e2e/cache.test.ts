@@ -39,6 +39,8 @@ describe('local route cache in the browser', () => {
     expect(syncOffsets[0]).toBeNull();
     expect(syncOffsets.length).toBe(Math.ceil(held.count / 500));
     expect(session.consoleLines.filter((text) => text.includes('sync failed'))).toEqual([]);
+    // a production build writes no line per request, neither for the chunks nor for the other requests
+    expect(session.consoleLines.filter((text) => text.startsWith('📡'))).toEqual([]);
     await screenshot(page, 'cache-synced');
   });
 

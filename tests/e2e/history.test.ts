@@ -7,6 +7,7 @@ import { gpx } from '@tmcw/togeojson';
 import type { Browser, Page } from 'playwright-core';
 import { dayTitle } from '@/history/historyTexts';
 import { withStore } from '../support/appStores';
+import { expectAccessible } from '../support/axe';
 import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { copyOfBuiltApp, removeBuiltAppCopy } from '../support/builtApp';
 import { screenshotFailedTests } from '../support/failureScreenshot';
@@ -69,6 +70,7 @@ describe('history of the demo tracker', () => {
     // the calendar marks days without fixes: the demo history holds only the last ten days
     expect(await calendar.locator('.history-calendar__day--empty').count()).toBeGreaterThan(0);
     await screenshot(page, 'history-latest-day');
+    await expectAccessible(page, 'history-latest-day');
   });
 
   it('shows the trips of an earlier day, replays one and exports it with exactly the cached fixes of that trip', async () => {
@@ -130,6 +132,7 @@ describe('history of the demo tracker', () => {
     await poll(() => marker.evaluate((element) => element.style.transform)).not.toBe(startTransform);
     await poll(() => slider.evaluate((element) => (element as HTMLIonRangeElement).value as number)).toBeGreaterThan(0);
     await screenshot(page, 'history-replay');
+    await expectAccessible(page, 'history-replay');
 
     // a drag on the map stops the camera following; "Folgen" brings it back
     const box = (await replay.locator('.map__wrapper').boundingBox())!;
@@ -193,5 +196,6 @@ describe('history of the demo tracker', () => {
     expect(await visiblePage(page).locator('.history-segment--trip').count()).toBe(total);
     await expect(visiblePage(page).getByRole('button', { name: 'Zeitraum abspielen' }).count()).resolves.toBe(1);
     await screenshot(page, 'history-range');
+    await expectAccessible(page, 'history-range');
   });
 });

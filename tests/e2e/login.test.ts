@@ -2,6 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedRecord as savedRecord } from '../support/appStores';
+import { expectAccessible } from '../support/axe';
 import { allowConsoleErrors, launchBrowser, openApp, refusedRequests, screenshot, SERVICE_AWAY, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 
@@ -82,6 +83,7 @@ describe('login screen', () => {
     });
     expect(from.slice(0, 10)).toBe(expectedDay);
     await screenshot(page, 'login-demo-map');
+    await expectAccessible(page, 'login-demo-map');
   });
 
   it('leaves the map selection as it was for an account without trackers', async () => {
@@ -120,6 +122,7 @@ describe('login screen', () => {
     expect(await passwordField(page).inputValue()).toBe('');
     expect(page.url()).toMatch(/\/login$/);
     await screenshot(page, `login-refused-${password === 'falsch' ? '401' : '412'}`);
+    await expectAccessible(page, `login-refused-${password === 'falsch' ? '401' : '412'}`);
 
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await alert(page).waitFor({ state: 'hidden' });
@@ -188,5 +191,6 @@ describe('login without the service', () => {
     expect(await emailField(page).inputValue()).toBe(offline.demo.email);
     expect(await passwordField(page).inputValue()).toBe(offline.demo.password);
     await screenshot(page, 'login-offline');
+    await expectAccessible(page, 'login-offline');
   });
 });

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { withStore } from '../support/appStores';
+import { expectAccessible } from '../support/axe';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { pixelsLike as pixelsNear, project as projectOnMap, setCamera as setMapCamera, tapAt, type LonLat } from '../support/mapCamera';
 import { startTestService, type TestService } from '../support/server';
@@ -93,6 +94,7 @@ describe('trackers layer', () => {
     const text = await popup().innerText();
     for (const part of ['Standort:', 'Zuletzt gesehen:', 'Details', 'Google Maps', lotte.name]) expect(text).toContain(part);
     await screenshot(page, 'map-layers-tracker-popup');
+    await expectAccessible(page, 'map-layers-tracker-popup');
 
     const opened = session.context.waitForEvent('page');
     await popup().getByText('Google Maps').click();
@@ -126,6 +128,7 @@ describe('routes layer', () => {
     expect(await popup().getAttribute('class')).toContain('map-popup--tracker');
     await poll(async () => discPixels(await project(first))).toBeGreaterThan(10);
     await screenshot(page, 'map-layers-route-fix');
+    await expectAccessible(page, 'map-layers-route-fix');
 
     await setCamera(second, 13);
     await tap(second);
@@ -150,6 +153,7 @@ describe('routes layer', () => {
     await page.mouse.click(at.x - 9, at.y);
     await poll(() => popup().innerText().catch(() => '')).toContain('Keinen Routenpunkt in der Nähe gefunden. Versuche es an einer anderen Stelle');
     await screenshot(page, 'map-layers-route-nothing-near');
+    await expectAccessible(page, 'map-layers-route-nothing-near');
     await closePopup();
     await withStore(page, 'settings', 'store.mapVisibleTrackers = store.mapVisibleTrackers.map((row) => ({ ...row, location: true }));');
   });
@@ -176,6 +180,7 @@ describe('overnight-stays layer', () => {
     const [year, month, day] = stay.properties.dates[0].split('-').map(Number);
     for (const part of ['Standort:', 'Übernachtungen:', `${day}.${month}.${year}`, 'Google Maps', 'Ort', lotte.name]) expect(text).toContain(part);
     await screenshot(page, 'map-layers-overnight-popup');
+    await expectAccessible(page, 'map-layers-overnight-popup');
     await closePopup();
     // from afar the stays merge into clusters labelled with their total of nights
     await setCamera([lotte.longitude, lotte.latitude], 5);
@@ -217,6 +222,7 @@ describe('markers layer', () => {
     const text = await popup().innerText();
     for (const part of ['Gardasee Nordufer', 'Campingplätze', 'Sehenswürdigkeiten', 'Google Maps', 'Bearbeiten']) expect(text).toContain(part);
     await screenshot(page, 'map-layers-marker-popup');
+    await expectAccessible(page, 'map-layers-marker-popup');
     await closePopup();
   });
 });
@@ -279,6 +285,7 @@ describe('long press', () => {
     // half a zoom level closer
     await poll(() => withStore<number>(page, 'settings', 'return store.mapZoom;')).toBeCloseTo(zoomBefore + 0.5, 1);
     await screenshot(page, 'map-layers-long-press');
+    await expectAccessible(page, 'map-layers-long-press');
 
     await settleSheet();
     await sheet.getByText('Abbrechen').click();

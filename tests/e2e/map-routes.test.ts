@@ -335,7 +335,7 @@ describe('tap on a simplified route', () => {
     const text = await popup.innerText();
     expect(text).toContain(`${fix.latitude}, ${fix.longitude}`);
     expect(text).toContain(`${time} Uhr`);
-    expect(text).toContain(`${fix.speed} km/h`);
+    expect(text).toContain(`${String(fix.speed).replace('.', ',')} km/h`);
     await screenshot(page, 'map-routes-tap-real-fix');
   });
 });

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { storeField as readStoreField, storedRecord, writeStoredRecord } from '../support/appStores';
+import { expectAccessible } from '../support/axe';
 import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { copyOfBuiltApp, removeBuiltAppCopy } from '../support/builtApp';
 import { mapRests } from '../support/mapCamera';
@@ -141,6 +142,7 @@ describe('filter menu', () => {
 
     await openMenu();
     await screenshot(page, 'map-menu-open');
+    await expectAccessible(page, 'map-menu-open');
     const row = trackerGroup('Kastenwagen Lotte').locator('.tracker-list__row--overnight');
     await row.click();
     await poll(() => row.locator('.tracker-list__check').count()).toBe(1);
@@ -174,6 +176,7 @@ describe('filter menu', () => {
     const picker = page.locator('ion-popover', { has: page.locator('#routeFromDatePicker') });
     await poll(() => picker.evaluate((el) => el.classList.contains('overlay-hidden'))).toBe(false);
     await screenshot(page, 'map-start-picker');
+    await expectAccessible(page, 'map-start-picker', { exclude: ['ion-datetime'] });
     await picker.locator('ion-button', { hasText: 'Löschen' }).click();
     await poll(() => startRow.locator('ion-button', { hasText: 'wählen' }).count()).toBe(1);
 
@@ -249,6 +252,7 @@ describe('locate row', () => {
     await poll(() => button.isVisible()).toBe(true);
     expect(await button.getAttribute('color')).toBe('light');
     await screenshot(page, 'map-locate-row');
+    await expectAccessible(page, 'map-locate-row');
     const restsBefore = await mapRests(page);
     await button.click();
 

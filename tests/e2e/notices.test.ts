@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, startService, type RunningService, type ServiceConfig } from '../../server/app';
 import { storeField } from '../support/appStores';
 import { allowConsoleErrors, launchBrowser, loginAs, openApp, refusedRequests, screenshot, SERVICE_AWAY } from '../support/browser';
+import { expectAccessible } from '../support/axe';
 import { startTestService, type TestService } from '../support/server';
+import { demoFixesOnService } from '../support/serviceFixes';
 
 let browser: Browser;
 
@@ -35,10 +37,15 @@ describe('first sync', () => {
       // at a time, may miss all but one of the counts on a loaded machine.
       await page.evaluate(() => {
         const texts: string[] = [];
-        (window as unknown as { syncTexts: string[] }).syncTexts = texts;
+        const shares: string[] = [];
+        Object.assign(window, { syncTexts: texts, syncShares: shares });
+        const record = (list: string[], selector: string) => {
+          const text = document.querySelector(`ion-modal.request-modal ${selector}`)?.textContent ?? '';
+          if (text && text !== list[list.length - 1]) list.push(text);
+        };
         new MutationObserver(() => {
-          const text = document.querySelector('ion-modal.request-modal .sync-progress__job')?.textContent ?? '';
-          if (text && text !== texts[texts.length - 1]) texts.push(text);
+          record(texts, '.sync-progress__job');
+          record(shares, '.sync-progress__share');
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       });
       // At once: the start without a session empties the route cache meanwhile, which must not end this sync.
@@ -47,6 +54,7 @@ describe('first sync', () => {
       await expect.poll(() => notice.isVisible(), { timeout: 20000 }).toBe(true);
       expect(await notice.textContent()).toContain('Deine Routendaten werden synchronisiert.');
       await screenshot(page, 'notices-sync');
+      await expectAccessible(page, 'the first sync notice');
       await expect.poll(() => notice.isVisible(), { timeout: 60000 }).toBe(false);
 
       const texts = await page.evaluate(() => (window as unknown as { syncTexts: string[] }).syncTexts);
@@ -58,6 +66,27 @@ describe('first sync', () => {
 
       expect(distinct.length).toBeGreaterThan(1);
       expect(distinct).toEqual([...distinct].sort((a, b) => a - b));
+
+      // beside it the total and the share done, in German grouping: "1.500 von 4.321 · 34 %"
+      const shares = (await page.evaluate(() => (window as unknown as { syncShares: string[] }).syncShares)).map((text) => {
+        const match = /^([\d.]+) von ([\d.]+) · (\d+)\u00a0%$/.exec(text);
+        expect(match, text).not.toBeNull();
+        const [count, total, percent] = [match![1], match![2], match![3]].map((part) => Number(part.replaceAll('.', '')));
+        return { count, total, percent };
+      });
+      expect(shares.length).toBeGreaterThan(1);
+      // the second account's van fixes between the demo's: the ids overstate what is to come
+      const held = demoFixesOnService(service);
+      for (const [index, { count, total, percent }] of shares.entries()) {
+        expect(counts).toContain(count);
+        expect(total).toBeGreaterThanOrEqual(count);
+        expect(total).toBeLessThanOrEqual(held.max);
+        expect(percent).toBe(Math.floor((count / total) * 100));
+        // from the second chunk on, the thinning the ids showed so far tells the total within a few per cent
+        if (index > 0) expect(Math.abs(total - held.count) / held.count).toBeLessThan(0.05);
+      }
+      const percents = shares.map((share) => share.percent);
+      expect(percents).toEqual([...percents].sort((a, b) => a - b));
       // closed for good once the sync has ended
       await expect.poll(() => storeField<boolean>(page, 'route', 'initialSyncDone'), { timeout: 20000 }).toBe(true);
       await expect.poll(() => notice.isVisible(), { timeout: 10000 }).toBe(false);
@@ -122,6 +151,7 @@ describe('offline banner', () => {
       const title = page.locator('ion-title:visible').first();
       await expect.poll(async () => (await title.boundingBox())!.y >= bannerBox.y + bannerBox.height).toBe(true);
       await screenshot(page, 'notices-offline');
+      await expectAccessible(page, 'notices-offline');
 
       // The service comes back (the demo van moving again): without a tap the screen finds it, the
       // banner goes and the position moves on.
@@ -160,6 +190,7 @@ describe('login problem and update notice', () => {
       expect(await notice.textContent()).toContain('Bei der Kommunukation mit dem Server kam es zu Problemen.');
       await page.waitForTimeout(600); // the sheet's entry animation
       await screenshot(page, 'notices-login-problem');
+      await expectAccessible(page, 'notices-login-problem');
 
       await notice.getByText('abmelden').click();
       await expect.poll(() => notice.isVisible()).toBe(false);

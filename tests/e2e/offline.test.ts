@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { withStore } from '../support/appStores';
+import { expectAccessible } from '../support/axe';
 import { allowConsoleErrors, loginAs, openApp, screenshot, SERVICE_AWAY, type AppSession } from '../support/browser';
 import { screenshotFailedTests } from '../support/failureScreenshot';
 import { poll } from '../support/poll';
@@ -31,6 +32,10 @@ const visibleMap = () => page.locator('.ion-page:not(.ion-page-hidden) .map__wra
 const baseMap = () => visibleMap().getAttribute('data-base-map').catch(() => null);
 const hintShown = () => visibleMap().getByText(HINT).isVisible().catch(() => false);
 const bannerShown = () => page.locator('.offlinemode-banner').isVisible().catch(() => false);
+/** The map screen's hint about overnight stays kept for offline use; empty when there is none. */
+const overnightsHint = () =>
+  page.locator('.map-page .map__overnights-hint').innerText({ timeout: 500 }).catch(() => '');
+let stay: GeoJSON.Feature<GeoJSON.Point, { dates: string[] }>;
 
 type LonLat = [number, number];
 
@@ -149,6 +154,26 @@ describe('the app without a connection', () => {
     await openTab('Karte', /\/map$/);
   });
 
+  it('online: the overnight stays drawn are kept for offline use', async () => {
+    await withStore(
+      page,
+      'settings',
+      'store.mapVisibleTrackers = store.mapVisibleTrackers.map((row) => (row.trackerId === value ? { ...row, overnight: true } : row));',
+      lotte.id,
+    );
+    await poll(() => withStore<unknown[]>(page, 'overnightstay', 'return store.kept;').then((kept) => kept.length), 20_000).toBe(1);
+    const from = await withStore<string | null>(page, 'settings', 'return store.mapRouteFrom;');
+    const stays = await withStore<GeoJSON.FeatureCollection<GeoJSON.Point, { dates: string[] }>>(
+      page,
+      'tracker',
+      'return store.loadTrackerOvernights(value[0], value[1], null);',
+      [lotte.id, from],
+    );
+    expect(stays.features.length).toBeGreaterThan(0);
+    stay = stays.features[0]!;
+    expect(await overnightsHint()).toBe('');
+  });
+
   it('a reload with the service stopped opens the map with the trackers and the cached routes on the fallback', async () => {
     allowConsoleErrors(...SERVICE_AWAY);
     await service.stop();
@@ -163,6 +188,7 @@ describe('the app without a connection', () => {
     await setCamera([lotte.longitude, lotte.latitude], 9);
     await poll(() => trackerPixelsAtCentre(lotte.color), 20_000).toBeGreaterThan(20);
     await screenshot(page, 'offline-reload-map');
+    await expectAccessible(page, 'offline-reload-map');
 
     // its route, from the local cache: a tap on it answers with the nearest recorded fix
     const line = await withStore<LonLat[]>(page, 'route', 'return store.getLineStringForRoute(value, 0, 1e11).then((answer) => answer.lineString);', lotte.id);
@@ -173,6 +199,28 @@ describe('the app without a connection', () => {
     await poll(() => popup.innerText().catch(() => ''), 20_000).toContain('Hier gewesen am:');
     await screenshot(page, 'offline-reload-route-fix');
     await page.keyboard.press('Escape');
+  });
+
+  it('offline the overnight stays come from the kept copy, and a hint says since when (or that there is none)', async () => {
+    // the connection is gone on purpose
+    allowConsoleErrors(...SERVICE_AWAY);
+    await poll(overnightsHint, 20_000).toMatch(/^Übernachtungen offline, Stand (heute|gestern) um \d\d:\d\d Uhr$/);
+    await setCamera(stay.geometry.coordinates as LonLat, 12);
+    await tapMapCentre();
+    const popup = page.locator('.maplibregl-popup');
+    await poll(() => popup.innerText().catch(() => ''), 20_000).toContain('Übernachtungen:');
+    const [year, month, day] = stay.properties.dates[0]!.split('-').map(Number);
+    expect(await popup.innerText()).toContain(`${day}.${month}.${year}`);
+    await screenshot(page, 'offline-overnights-kept');
+    await expectAccessible(page, 'offline-overnights-kept');
+    await page.keyboard.press('Escape');
+
+    // a window never asked for online: nothing to draw, and the hint says so
+    const from = await withStore<string | null>(page, 'settings', 'return store.mapRouteFrom;');
+    await withStore(page, 'settings', 'store.mapRouteFrom = value;', '2020-01-01T00:00:00+01:00');
+    await poll(overnightsHint, 20_000).toBe('Übernachtungen offline nicht verfügbar');
+    await withStore(page, 'settings', 'store.mapRouteFrom = value;', from);
+    await poll(overnightsHint, 20_000).toMatch(/^Übernachtungen offline, Stand/);
   });
 
   it('opened at its start address offline, as an installed app starts, it goes on to the map with its stored session', async () => {
@@ -190,11 +238,13 @@ describe('the app without a connection', () => {
     expect(await baseMap()).toBe('fallback');
     await poll(() => trackerPixelsAtCentre(lotte.color), 20_000).toBeGreaterThan(20);
     await screenshot(page, 'offline-live-fallback');
+    await expectAccessible(page, 'offline-live-fallback');
 
     const categories = await withStore<Array<{ name: string }>>(page, 'markercategory', 'return store.markercategories;');
     expect(categories.length).toBeGreaterThan(0);
     await openTab('Orte', /\/places$/, () => visibleItem(page, categories[0]!.name).waitFor({ timeout: 10_000 }));
     await screenshot(page, 'offline-places');
+    await expectAccessible(page, 'offline-places');
     expect(pageErrors.filter((message) => /preload|dynamically imported module/i.test(message))).toEqual([]);
   });
 
@@ -210,6 +260,7 @@ describe('the app without a connection', () => {
     const alert = page.locator('ion-alert');
     await poll(() => alert.innerText().catch(() => ''), 30_000).toContain('Fehler');
     await screenshot(page, 'offline-save-refused');
+    await expectAccessible(page, 'offline-save-refused');
     await alert.locator('button', { hasText: 'Ok' }).click();
     expect(new URL(page.url()).pathname).toBe('/markercategory/create');
     expect(await screen().locator('ion-input input').inputValue()).toBe('Waschsalons');
@@ -232,6 +283,8 @@ describe('the app without a connection', () => {
     await openTab('Karte', /\/map$/);
     await poll(baseMap, 40_000).toBe('configured');
     await poll(bannerShown, 30_000).toBe(false);
+    // the overnight stays are asked for again, and the hint goes
+    await poll(overnightsHint, 20_000).toBe('');
     await screenshot(page, 'offline-map-back-online');
   });
 });

@@ -3,7 +3,8 @@
 // embed code and public page.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { allowConsoleErrors, loginAs, openApp, refusedRequests, screenshot, type AppSession } from '../support/browser';
+import { expectAccessible } from '../support/axe';
+import { allowConsoleErrors, loginAs, openApp, refusedRequests, screenshot, SERVICE_AWAY, type AppSession } from '../support/browser';
 import { mapRests, pixelsLike as pixelsNear, setCamera } from '../support/mapCamera';
 import { startTestService, type TestService } from '../support/server';
 import { call, loginToken } from '../support/serviceClient';
@@ -145,6 +146,7 @@ describe('categories', () => {
     expect(created.color).toBe('#654321');
     categoryId = created.id;
     await screenshot(page, 'places-category-created');
+    await expectAccessible(page, 'places-category-created');
   });
 
   it('edits a category: leaving with the back button discards, "Speichern" keeps the new colour', async () => {
@@ -229,6 +231,7 @@ describe('a place', () => {
     await screen().locator('ion-item', { hasText: new RegExp(`^${CATEGORY.name}$`) }).click();
     await poll(() => screen().locator('.markercategory-select__check').count()).toBe(1);
     await screenshot(page, 'places-marker-create');
+    await expectAccessible(page, 'places-marker-create');
     await screen().locator('ion-button', { hasText: 'Speichern' }).click();
     await page.waitForURL(/\/map$/);
 
@@ -252,6 +255,7 @@ describe('a place', () => {
     const rows = screen().locator('ion-item-sliding');
     await poll(() => rows.allInnerTexts()).toEqual([expect.stringMatching(/^Waschsalon Mittenwald\s+Münzbetrieb, 4 €$/)]);
     await screenshot(page, 'places-marker-list');
+    await expectAccessible(page, 'places-marker-list');
 
     await rows.first().locator('ion-item').click();
     await page.waitForURL(/\/map$/);
@@ -350,6 +354,7 @@ describe('a share', () => {
       await page.waitForTimeout(200);
     }
     await screenshot(page, 'places-share-drawn');
+    await expectAccessible(page, 'places-share-drawn');
     await screen().locator('ion-button', { hasText: 'Speichern' }).click();
     await page.waitForURL(/\/places$/);
     await onScreen('Orte');
@@ -375,6 +380,7 @@ describe('a share', () => {
     expect(stripes[0]![1]).toBeGreaterThan(0);
     expect(stripes[0]![1]).toBeCloseTo(stripes[1]![1] as number, 1);
     await screenshot(page, 'places-share-list');
+    await expectAccessible(page, 'places-share-list');
   });
 
   it('shows its link and iFrame code on its edit screen, copies each, and saves a new name', async () => {
@@ -401,6 +407,7 @@ describe('a share', () => {
     await poll(() => embedRow.locator('i.icon').getAttribute('class')).toBe('icon icon--check');
     await screen().locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
     await screenshot(page, 'places-share-edit');
+    await expectAccessible(page, 'places-share-edit');
 
     // a changed name is saved with the area as it was
     await screen().locator('ion-input input').first().fill('Karwendel Süd');
@@ -425,7 +432,33 @@ describe('a share', () => {
     expect(texts).not.toContain('Hallstatt');
     expect(texts).not.toContain('Arles');
     await screenshot(visitor, 'places-share-public-page');
+    await expectAccessible(visitor, 'places-share-public-page');
     await visitor.close();
+  });
+
+  it('says when its link cannot be had, and "Erneut versuchen" brings it', async () => {
+    // the connection is gone on purpose
+    allowConsoleErrors(...SERVICE_AWAY);
+    await onScreen('Orte');
+    await page.route('**/api/share/*/getlink*', (route) => route.abort('internetdisconnected'));
+    const linkRow = screen().locator('ion-item', { has: page.locator('h2', { hasText: /^Link$/ }) });
+    try {
+      await screen().locator('ion-item', { hasText: /^Karwendel Süd$/ }).click();
+      await page.waitForURL(new RegExp(`/share/${shareId}$`));
+      await poll(() => alert().innerText()).toContain('Der Link konnte nicht generiert werden.');
+      await answerAlert('Ok');
+      await poll(() => linkRow.locator('p').innerText()).toBe('Der Link ist gerade nicht verfügbar.');
+      await screenshot(page, 'places-share-link-failed');
+      await expectAccessible(page, 'places-share-link-failed');
+    } finally {
+      await page.unroute('**/api/share/*/getlink*');
+    }
+    await linkRow.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await poll(() => linkRow.locator('p').innerText()).toBe(shareLink);
+    // asked again without a second alert
+    expect(await alert().count()).toBe(0);
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+    await page.waitForURL(/\/places$/);
   });
 
   it('is deleted from the list; a failed delete shows "Error" and keeps the row', async () => {
@@ -489,6 +522,7 @@ describe('an account without categories', () => {
     expect(await screen().locator('ion-item-divider', { hasText: 'Kategorien' }).count()).toBe(0);
     expect(await screen().locator('ion-item-divider', { hasText: 'Was ist das hier?' }).count()).toBe(1);
     await screenshot(page, 'places-no-categories');
+    await expectAccessible(page, 'places-no-categories');
   });
 
   it('offers only "Kategorie" in the add menu of the category list screen', async () => {
@@ -496,6 +530,7 @@ describe('an account without categories', () => {
     await onScreen('Meine Orte');
     await poll(() => screen().locator('ion-card').innerText()).toContain('Das erste Mal hier?');
     await screenshot(page, 'places-markercategory-list-empty');
+    await expectAccessible(page, 'places-markercategory-list-empty');
     await screen().getByRole('button', { name: 'Hinzufügen', exact: true }).click();
     const entries = page.locator('ion-popover:not(.overlay-hidden) ion-item');
     await poll(() => entries.count()).toBe(3);
@@ -534,5 +569,6 @@ describe('an account without categories', () => {
     await page.waitForTimeout(1000);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await screenshot(page, 'places-marker-create-after-category');
+    await expectAccessible(page, 'places-marker-create-after-category');
   });
 });

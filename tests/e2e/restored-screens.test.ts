@@ -3,6 +3,7 @@
 // is nothing, nor lose the change.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
+import { expectAccessible } from '../support/axe';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 
@@ -111,5 +112,6 @@ describe('a reload right after a change, on a slow phone', () => {
       expect(new URL(page.url()).pathname).toBe(path);
     }
     await screenshot(page, 'restored-tracker-stats');
+    await expectAccessible(page, 'restored-tracker-stats');
   });
 });

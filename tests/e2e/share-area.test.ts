@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { withStore } from '../support/appStores';
+import { expectAccessible } from '../support/axe';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { mapRests, setCamera, tapAt, type LonLat } from '../support/mapCamera';
 import { startTestService, type TestService } from '../support/server';
@@ -69,6 +70,7 @@ describe('a share area of several polygons', () => {
     await poll(() => screen().locator('.map canvas').count()).toBe(1);
     await poll(() => mapRests(page), 20_000).toBeGreaterThan(0);
     await screenshot(page, 'share-area-two-parts');
+    await expectAccessible(page, 'share-area-two-parts');
 
     // select the western part and delete it with the tool's own button
     await tapAt(page, [10.8, 47.3]);

@@ -2,6 +2,7 @@
 // stored session the tab bar is there, also after a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedRecord, storedTexts } from '../support/appStores';
+import { expectAccessible } from '../support/axe';
 import { launchBrowser, loginAs, openApp, screenshot } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 import type { Browser } from 'playwright-core';
@@ -33,6 +34,7 @@ describe('app shell', () => {
       expect(await reloaded).toBe(false);
       expect(new URL(page.url()).pathname).toBe('/login');
       await screenshot(page, 'spine-login');
+      await expectAccessible(page, 'spine-login');
     } finally {
       await session.close();
     }
@@ -86,6 +88,7 @@ describe('app shell', () => {
       await page.waitForURL(/\/tracker$/);
       await expect.poll(() => badge.textContent()).toBe('ON');
       await screenshot(page, 'spine-tabs');
+      await expectAccessible(page, 'spine-tabs');
 
       // the bearer token is in no plain storage and in no log line
       expect(token.length).toBeGreaterThan(10);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/axe';
 import { openApp, screenshot, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
 
@@ -22,5 +23,6 @@ describe('opening the app', () => {
     await expect.poll(() => page.locator('ion-app').count()).toBe(1);
     await expect.poll(() => page.getByPlaceholder('E-Mail').isVisible()).toBe(true);
     await screenshot(page, 'start-login');
+    await expectAccessible(page, 'start-login');
   });
 });

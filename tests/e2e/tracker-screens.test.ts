@@ -2,6 +2,7 @@
 // against the demo account with its moving tracker.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from '../support/axe';
 import { allowConsoleErrors, launchBrowser, loginAs, openApp, refusedRequests, screenshot, SERVICE_AWAY, type AppSession } from '../support/browser';
 import { copyOfBuiltApp, removeBuiltAppCopy } from '../support/builtApp';
 import { screenshotFailedTests } from '../support/failureScreenshot';
@@ -142,6 +143,7 @@ describe('tracker tab and live screen', () => {
     await poll(() => rows.count()).toBe(3);
     expect(await rows.allInnerTexts()).toEqual(['Kastenwagen Lotte', 'Wohnmobil Bruno', 'Camper Frieda']);
     await screenshot(page, 'tracker-list');
+    await expectAccessible(page, 'tracker-list');
 
     await rows.filter({ hasText: 'Kastenwagen Lotte' }).click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
@@ -158,6 +160,7 @@ describe('tracker tab and live screen', () => {
     // Worked out anew with each refreshed lastseen_at: the newest fix is seconds old.
     expect(await lastSeen.innerText()).toMatch(/^vor \d+ Sekunden?$|^jetzt$/);
     await screenshot(page, 'tracker-live');
+    await expectAccessible(page, 'tracker-live');
   });
 
   it('a drag on the map switches "Automatisch folgen" off and the toggle brings the tracker back to the centre', async () => {
@@ -208,12 +211,14 @@ describe('tracker tab and live screen', () => {
     await poll(() => alert.locator('.alert-title').innerText()).toBe('Unvollständige Eingabe');
     expect(await alert.locator('.alert-message').innerText()).toBe('Bitte gib dem Tracker einen Namen');
     await screenshot(page, 'tracker-edit-refused');
+    await expectAccessible(page, 'tracker-edit-refused');
     await alert.locator('button', { hasText: 'Ok' }).click();
     await poll(() => alert.count()).toBe(0);
     expect(page.url()).toMatch(/\/tracker\/\d+$/);
 
     await input.fill('Kastenwagen Lotti');
     await screenshot(page, 'tracker-edit');
+    await expectAccessible(page, 'tracker-edit');
     await page.locator('ion-button', { hasText: 'Speichern' }).locator('visible=true').click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
     await poll(() => page.locator('ion-title').locator('visible=true').innerText()).toBe('Kastenwagen Lotti');
@@ -250,6 +255,7 @@ describe('statistics screen', () => {
     await poll(() => barsInChart()).toBeGreaterThanOrEqual(mustMonths);
     expect(await barsInChart()).toBeLessThanOrEqual(mayMonths);
     await screenshot(page, 'tracker-statistics');
+    await expectAccessible(page, 'the statistics screen');
 
     // A year tap: the segment "Jahr …" and only that year's months.
     const newest = statistics[statistics.length - 1]!;
@@ -274,33 +280,71 @@ describe('statistics screen', () => {
     expect(await barsInChart()).toBeLessThanOrEqual(mayDays);
     await screenshot(page, 'tracker-statistics-month');
 
-    // "Jahre" clears the selection: one bar per year.
+    // "Jahre" clears the selection: one bar per year, and the list below follows with one row per year.
     await segments.filter({ hasText: 'Jahre' }).click();
     await poll(() => segmentTexts()).toEqual(['Monate', 'Jahre']);
     await poll(() => barsInChart()).toBe(barRange(statistics.map((y) => y.sum))[1]);
+    const valueRows = visiblePage(page).locator('ion-item:has(ion-note)');
+    const expectedRows = [...statistics].reverse().map((y) => `${y.year} ${km(y.sum).toLocaleString('de-DE')} KM`);
+    const rowTexts = async () => (await valueRows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
+    await poll(rowTexts).toEqual([...expectedRows, `Gesamtstrecke ${total.toLocaleString('de-DE')} KM`]);
     await screenshot(page, 'tracker-statistics-years');
+    await expectAccessible(page, 'the statistics by year');
+
+    // back to "Monate": the months again
+    await segments.filter({ hasText: 'Monate' }).click();
+    await poll(async () => (await rowTexts()).length).toBe(statistics.reduce((n, y) => n + y.months.length, 0) + 1);
   });
 });
 
 describe('statistics without data', () => {
-  it('keeps "Lade Daten..." when the statistics cannot be loaded', async () => {
+  it('says when the statistics cannot be loaded, and loads them by "Erneut versuchen" or by itself once online again', async () => {
     allowConsoleErrors(...SERVICE_AWAY);
     await openTab('tracker');
     await visibleItem(page, 'Camper Frieda').click();
     await page.waitForURL(/\/tracker\/\d+\/live$/);
-    await page.route('**/api/tracker/*/statistics', (route) => route.abort('internetdisconnected'));
+    const failureLine = visiblePage(page).locator('ion-item', { hasText: 'Die Statistik konnte nicht geladen werden.' });
+    const totalRow = visiblePage(page).locator('ion-item', { hasText: 'Gesamtstrecke' });
+    const offline = () => page.route('**/api/tracker/*/statistics', (route) => route.abort('internetdisconnected'));
+    const online = () => page.unroute('**/api/tracker/*/statistics');
+
+    await offline();
     try {
       await visibleItem(page, 'Statistik anzeigen').click();
       await page.waitForURL(/\/stats$/);
-      await poll(() => visiblePage(page).getByText('Lade Daten...').count()).toBe(1);
-      await page.waitForTimeout(1500);
-      expect(await visiblePage(page).getByText('Lade Daten...').count()).toBe(1);
+      await poll(() => failureLine.count()).toBe(1);
+      expect(await failureLine.innerText()).toContain('Prüfe deine Internetverbindung.');
+      expect(await visiblePage(page).getByText('Lade Daten...').count()).toBe(0);
       expect(await page.locator('ion-segment-button').locator('visible=true').count()).toBe(0);
       expect(await visiblePage(page).locator('canvas').isVisible()).toBe(false);
       await screenshot(page, 'tracker-statistics-failed');
+      await expectAccessible(page, 'the statistics that could not be loaded');
+      // still without a connection: the line stays
+      const asked = page.waitForRequest('**/api/tracker/*/statistics');
+      await failureLine.getByRole('button', { name: 'Erneut versuchen' }).click();
+      await asked;
+      await poll(() => failureLine.count()).toBe(1);
     } finally {
-      await page.unroute('**/api/tracker/*/statistics');
+      await online();
     }
+    await failureLine.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await poll(() => totalRow.count(), 20_000).toBe(1);
+    expect(await failureLine.count()).toBe(0);
+    await poll(() => page.locator('ion-segment-button').locator('visible=true').count()).toBe(2);
+    await page.goBack();
+    await page.waitForURL(/\/live$/);
+
+    // the browser online again: the screen asks by itself
+    await offline();
+    try {
+      await visibleItem(page, 'Statistik anzeigen').click();
+      await page.waitForURL(/\/stats$/);
+      await poll(() => failureLine.count()).toBe(1);
+    } finally {
+      await online();
+    }
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await poll(() => totalRow.count(), 20_000).toBe(1);
     await page.goBack();
     await page.waitForURL(/\/live$/);
   });
@@ -334,11 +378,38 @@ describe('alarm tab', () => {
     const enabled = service.db.prepare("SELECT alarm_enabled AS on_ FROM trackers WHERE name = 'Wohnmobil Bruno'").get() as { on_: number };
     expect(enabled.on_).toBe(1);
     await screenshot(page, 'alarm-on');
+    await expectAccessible(page, 'the alarm screen');
 
     await card.locator('ion-button', { hasText: 'Alarm deaktivieren' }).click();
     await poll(() => card.locator('ion-card-title').innerText()).toBe('Alarm inaktiv für Wohnmobil Bruno');
     await poll(() => card.getAttribute('color')).toBeNull();
     await poll(() => badge.count()).toBe(0);
+  });
+
+  it('a switch without a connection ends in an error with "Erneut versuchen", which switches once the connection is back', async () => {
+    // the connection is gone on purpose
+    allowConsoleErrors(...SERVICE_AWAY);
+    await openTab('alarm');
+    const card = visiblePage(page).locator('ion-card', { hasText: 'Camper Frieda' });
+    await poll(() => card.locator('ion-card-title').innerText()).toBe('Alarm inaktiv für Camper Frieda');
+    const alert = page.locator('ion-alert');
+    await page.route('**/api/tracker/*/alarm/enable', (route) => route.abort('internetdisconnected'));
+    try {
+      await card.locator('ion-button', { hasText: 'Alarm aktivieren' }).click();
+      await poll(() => alert.innerText().catch(() => '')).toContain('Der Alarm für Camper Frieda konnte nicht aktiviert werden.');
+      // no card waits behind the alert
+      expect(await visiblePage(page).locator('ion-card ion-spinner').count()).toBe(0);
+      await screenshot(page, 'alarm-switch-failed');
+      await expectAccessible(page, 'the failed alarm switch');
+    } finally {
+      await page.unroute('**/api/tracker/*/alarm/enable');
+    }
+    await alert.locator('button', { hasText: 'Erneut versuchen' }).click();
+    await poll(() => card.locator('ion-card-title').innerText()).toBe('Alarm aktiv für Camper Frieda');
+    const enabled = service.db.prepare("SELECT alarm_enabled AS on_ FROM trackers WHERE name = 'Camper Frieda'").get() as { on_: number };
+    expect(enabled.on_).toBe(1);
+    await card.locator('ion-button', { hasText: 'Alarm deaktivieren' }).click();
+    await poll(() => card.locator('ion-card-title').innerText()).toBe('Alarm inaktiv für Camper Frieda');
   });
 
   it('on the web only "Push-Nachrichten nicht verfügbar" shows and no test alarm is offered', async () => {
@@ -372,6 +443,7 @@ describe('alarm tab', () => {
     await poll(() => (service.db.prepare("SELECT count(*) AS n FROM push_notices WHERE kind = 'test'").get() as { n: number }).n)
       .toBeGreaterThan(before);
     await screenshot(page, 'alarm-test-sent');
+    await expectAccessible(page, 'alarm-test-sent');
 
     await poll(() => testButton.count(), 15_000).toBe(1);
     const shownFor = Date.now() - pressedAt;
@@ -393,6 +465,7 @@ describe('an account with a single tracker', () => {
       expect(await single.page.locator('ion-back-button').locator('visible=true').count()).toBe(0);
       await poll(() => iconShareAtMapCentre(single.page), 20_000).toBeGreaterThan(0.3);
       await screenshot(single.page, 'tracker-single-live');
+      await expectAccessible(single.page, 'tracker-single-live');
     } finally {
       await single.close();
     }

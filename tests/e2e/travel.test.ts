@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { REGIONS, type Place } from '../../server/demo/places';
 import { storeField, withStore } from '../support/appStores';
+import { expectAccessible } from '../support/axe';
 import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { copyOfBuiltApp, removeBuiltAppCopy } from '../support/builtApp';
 import { screenshotFailedTests } from '../support/failureScreenshot';
@@ -120,6 +121,7 @@ describe('travel ledger', () => {
     await poll(() => visiblePage(page).innerText(), 10_000).toContain('Schengen-Raum: 90 Tage in 180');
     expect(await question.count()).toBe(0);
     await screenshot(page, 'travel-ledger');
+    await expectAccessible(page, 'travel-ledger');
   });
 
   it('keeps the answer, which can be changed: with an EU passport the count does not show', async () => {
@@ -171,6 +173,7 @@ describe('Wann war ich hier?', () => {
     expect(shown[0]).toBe(expectedDays[0]);
     expect(await strip.innerText()).toMatch(/\d+ N(acht|ächte)/);
     await screenshot(page, 'travel-visited-days');
+    await expectAccessible(page, 'travel-visited-days');
 
     await strip.locator(`[data-day="${expectedDays[0]}"]`).click();
     await poll(() => storeField<string>(page, 'settings', 'mapRouteFrom')).toMatch(new RegExp(`^${expectedDays[0]}T00:00:00\\+0[12]:00$`));
@@ -199,5 +202,6 @@ describe('Wann war ich hier?', () => {
     expect(await visits.first().innerText()).toMatch(/Kastenwagen Lotte · (\d+ N(acht|ächte)|ohne Übernachtung)/);
     expect(await visits.first().innerText()).toMatch(/Ankunft \d\d\.\d\d\.\d{4}, \d\d:\d\d:\d\d · Abfahrt/);
     await screenshot(page, 'travel-visits-near');
+    await expectAccessible(page, 'travel-visits-near');
   });
 });

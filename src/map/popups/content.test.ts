@@ -86,14 +86,14 @@ describe('tracker popup', () => {
 describe('route point popup', () => {
   const fix: Positionlog = { id: 1, tracker_id: 7, fix_at: 1709290800, latitude: 48.1234567, longitude: 9.87654321, altitude: 0, speed: 87.5, course: 0 };
 
-  it('shows the stored position, local fix time with "Uhr" and speed, without the container', () => {
+  it('shows the stored position, local fix time with "Uhr" and speed with a decimal comma, without the container', () => {
     const root = routePointPopupContent(fix, tracker());
     expect(root.classList.contains('marker__popup')).toBe(false);
     expect(root.querySelector('.marker__popup__category__name')!.textContent).toBe('Womo <b>Hans</b>');
     expect(labels(root)).toEqual([
       ['Standort:', ['48.1234567, 9.87654321']],
       ['Hier gewesen am:', ['01.03.2024, 12:00:00 Uhr']],
-      ['Geschwindigkeit:', ['87.5 km/h']],
+      ['Geschwindigkeit:', ['87,5 km/h']],
     ]);
   });
 

@@ -1,7 +1,7 @@
 // The popup contents of the four layers, in the order each one shows its parts.
 import type { KnownFix } from '@/checks/records';
 import { formatCalendar, formatDateTimeSeconds, formatDayMonthYear } from '@/lib/datetime';
-import { formatCoordinate } from '@/lib/numbers';
+import { formatCoordinate, formatDecimal } from '@/lib/numbers';
 import type { Marker, Markercategory, Positionlog, Tracker } from '@/stores/records';
 import { googleMapsRouteUrl, googleMapsSearchUrl } from './links';
 import { buttonRow, colorRows, heading, labelParagraph, paragraph, popupContainer, type ColorEntry } from './parts';
@@ -41,7 +41,7 @@ export function routePointPopupContent(fix: Positionlog, tracker: Tracker | unde
     colorRows(tracker ? [trackerEntry(tracker)] : []),
     labelParagraph('Standort:', `${fix.latitude}, ${fix.longitude}`),
     labelParagraph('Hier gewesen am:', `${formatDateTimeSeconds(fix.fix_at)} Uhr`),
-    labelParagraph('Geschwindigkeit:', `${fix.speed} km/h`),
+    labelParagraph('Geschwindigkeit:', `${formatDecimal(fix.speed)} km/h`),
   );
   return content;
 }

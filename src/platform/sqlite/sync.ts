@@ -117,7 +117,9 @@ function requestChunk(job: SyncJob, offset: number | null, stop: AbortSignal): C
   const controller = new AbortController();
   const giveUp = () => controller.abort();
   stop.addEventListener('abort', giveUp);
-  console.log(`📡 API get: ${job.url}?chunk=true${offset === null ? '' : `&offset=${offset}`}`);
+  // development builds only, as the other request lines (the build settings' DEBUG_LOGGING, which this
+  // worker module does not load: the settings' website base is read once, when they are loaded)
+  if (import.meta.env.DEV) console.log(`📡 API get: ${job.url}?chunk=true${offset === null ? '' : `&offset=${offset}`}`);
   const text = httpRequest('get', job.url, { chunk: true, offset }, job.headers, job.timeoutMs, controller.signal)
     .then((answer) => String(answer.data))
     .finally(() => stop.removeEventListener('abort', giveUp));

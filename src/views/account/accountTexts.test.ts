@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostOf, prunableDateText, shortenToken, UNKNOWN_DATE } from './accountTexts';
+import { clearCacheQuestion, hostOf, LOGOUT_QUESTION, prunableDateText, shortenToken, UNKNOWN_DATE } from './accountTexts';
 
 describe('shortenToken', () => {
   it.each([
@@ -43,5 +43,22 @@ describe('prunableDateText', () => {
 
   it.each([[null], [undefined], [''], ['kein Datum']])('%s → the placeholder', (prunableAt) => {
     expect(prunableDateText(prunableAt)).toBe(UNKNOWN_DATE);
+  });
+});
+
+describe('the questions before clearing the cache and logging out', () => {
+  it.each([
+    [1030114, 'Die 1.030.114 gespeicherten Positionen'],
+    [0, 'Die 0 gespeicherten Positionen'],
+  ])('clearing %s fixes names them with German grouping', (count, part) => {
+    const question = clearCacheQuestion(count);
+    expect(question).toMatchObject({ header: 'Cache leeren', confirm: 'Ja, leeren' });
+    expect(question.message).toContain(part);
+    expect(question.message).toContain('erneut heruntergeladen');
+  });
+
+  it('logging out says that the route history is downloaded again', () => {
+    expect(LOGOUT_QUESTION).toMatchObject({ header: 'Abmelden', confirm: 'Ja, abmelden' });
+    expect(LOGOUT_QUESTION.message).toMatch(/Routendaten .* erneut heruntergeladen/);
   });
 });

@@ -1,20 +1,37 @@
-// The alerts the screens share: a delete that asks first, and the two failure reports.
+// The alerts the screens share: a question before what cannot be undone, and the failure reports.
 import { alertController } from '@ionic/vue';
 import type { AlertText } from './saveFailureAlert';
 
-/** Asks "… löschen"; true when the user chose "Ja, löschen". */
-export async function confirmDelete(header: string, message: string, cancelRole = true): Promise<boolean> {
+/** A question before an action: "Abbrechen" beside the confirming button. */
+export interface Question extends AlertText {
+  confirm: string;
+}
+
+/** Asks `question`; true when the user chose its confirming button. */
+export async function confirmAction({ header, message, confirm }: Question, cancelRole = true): Promise<boolean> {
   const alert = await alertController.create({
     header,
     message,
     buttons: [
       { text: 'Abbrechen', role: cancelRole ? 'cancel' : undefined },
-      { text: 'Ja, löschen', role: 'confirm' },
+      { text: confirm, role: 'confirm' },
     ],
   });
   await alert.present();
   const { role } = await alert.onDidDismiss();
   return role === 'confirm';
+}
+
+/** Reports a failure that may pass, such as a lost connection; true when the user chose "Erneut versuchen". */
+export function askRetry(text: AlertText): Promise<boolean> {
+  return confirmAction({ ...text, confirm: RETRY });
+}
+
+export const RETRY = 'Erneut versuchen';
+
+/** Asks "… löschen"; true when the user chose "Ja, löschen". */
+export function confirmDelete(header: string, message: string, cancelRole = true): Promise<boolean> {
+  return confirmAction({ header, message, confirm: 'Ja, löschen' }, cancelRole);
 }
 
 /** Reports a failed delete with the failure's own text. */

@@ -1,5 +1,6 @@
 import { centimetresToKilometres } from '@/lib/numbers';
 import type { TrackerStatistics } from '@/stores/records';
+import { failureReason } from '@/views/common/failureReason';
 
 export type StatisticsView = 'month' | 'year' | 'monthsOfYear' | 'day';
 
@@ -74,4 +75,25 @@ export function yearSegmentLabel(year: number): string {
 
 export function daySegmentLabel(year: number, month: number, locale?: string): string {
   return `${shortMonthName(month, locale)} ${year}`;
+}
+
+/** What the chart shows, for screen readers. */
+export function chartLabel(view: StatisticsView, selection: Selection, locale?: string): string {
+  switch (view) {
+    case 'month':
+      return 'Balkendiagramm: Kilometer je Monat';
+    case 'year':
+      return 'Balkendiagramm: Kilometer je Jahr';
+    case 'monthsOfYear':
+      return `Balkendiagramm: Kilometer je Monat im Jahr ${selection.year ?? ''}`.trim();
+    case 'day':
+      return selection.year !== null && selection.month !== null
+        ? `Balkendiagramm: Kilometer je Tag im ${monthName(selection.month, locale)} ${selection.year}`
+        : 'Balkendiagramm: Kilometer je Tag';
+  }
+}
+
+/** The line that stands in the list when the statistics could not be loaded. */
+export function statisticsLoadFailure(failure: unknown): string {
+  return `Die Statistik konnte nicht geladen werden. ${failureReason(failure)}`;
 }
