@@ -1,7 +1,9 @@
 // The configured styles' glyphs and sprites, kept in the browser's Cache Storage (the phones' web
-// views have it too) once loaded, and answered from there when the network is gone. The renderer
-// reaches them through a protocol of ours that the style's URLs are rewritten to.
+// views have it too) once loaded, and answered from there when the network is gone; failing that,
+// from a saved area (offline maps). The renderer reaches them through a protocol of ours that the
+// style's URLs are rewritten to.
 import { addProtocol, type RequestParameters, type StyleSpecification } from 'maplibre-gl';
+import { findSavedResource, savedAreasReady } from './offline/savedAreas';
 
 const CACHE_NAME = 'rovanta-map-styles';
 const PROTOCOL = 'rovanta-cached';
@@ -54,6 +56,9 @@ export async function fetchThroughCache(url: string, signal?: AbortSignal): Prom
   if (!answer || answer.status >= 500) {
     const kept = await cache?.match(url);
     if (kept) return kept;
+    await savedAreasReady();
+    const saved = findSavedResource(url);
+    if (saved) return new Response(await saved.data, { headers: { 'Content-Type': saved.type } });
   }
   if (answer) return answer;
   throw failure;
