@@ -30,6 +30,7 @@ describe('settings store', () => {
       ignoreUpdatesUntil: null,
       ignoreEnablePushUntil: null,
       travelNationality: null,
+      mapOfflineNearTrackers: null,
     });
   });
 

@@ -1,6 +1,7 @@
 // The offline maps of this device as the screens see them: the saved areas, the one download at a
 // time (estimate, progress, cancel), bringing an area up to date, removing it, and the storage.
 import { shallowRef, triggerRef } from 'vue';
+import { countByZoom } from '@/lib/tileCover';
 import { estimateArea, planArea, planTileCount, saveArea, type AreaPlan, type Estimate, type Progress, type SaveRequest } from './download';
 import { reloadSavedAreas, savedAreaList, savedAreasReady } from './savedAreas';
 import { removeArchive, type AreaManifest } from './tileArchive';
@@ -12,10 +13,26 @@ export type JobPhase = 'estimating' | 'ready' | 'saving' | 'failed';
 
 export interface Job {
   phase: JobPhase;
-  request: SaveRequest;
+  /** None for an area that could not even be worked out (no tracker position, no route). */
+  request?: SaveRequest;
   estimate?: Estimate;
   progress?: Progress;
   error?: string;
+}
+
+/** The most tiles one area may hold: a day's drive along a route, or a region of 100 km to zoom 14. */
+export const MAX_AREA_TILES = 60_000;
+
+/** The deepest zoom at which the area stays within the limit, from its tiles per zoom. */
+export function deepestZoomWithin(tilesPerZoom: ReadonlyMap<number, number>, limit = MAX_AREA_TILES): number {
+  let total = 0;
+  let deepest = -1;
+  for (const z of [...tilesPerZoom.keys()].sort((a, b) => a - b)) {
+    total += tilesPerZoom.get(z)!;
+    if (total > limit) break;
+    deepest = z;
+  }
+  return deepest;
 }
 
 /** The user's download: estimated, ready to start, running or failed. */
@@ -55,6 +72,13 @@ export async function prepareDownload(request: SaveRequest): Promise<void> {
   try {
     const planned = await planArea(request, own.signal);
     if (own.signal.aborted) return;
+    const tiles = planTileCount(planned);
+    if (tiles > MAX_AREA_TILES) {
+      const deepest = deepestZoomWithin(tilesPerZoom(planned));
+      const hint = deepest >= 8 ? `Wähle Detail bis Zoom ${deepest} oder einen kleineren Bereich.` : 'Wähle einen kleineren Bereich.';
+      setJob({ phase: 'failed', request, estimate: { tiles, bytes: Number.NaN }, error: `Zu groß: ${tiles.toLocaleString('de-DE')} Kacheln, höchstens ${MAX_AREA_TILES.toLocaleString('de-DE')}. ${hint}` });
+      return;
+    }
     setJob({ phase: 'estimating', request, estimate: { tiles: planTileCount(planned), bytes: Number.NaN } });
     const estimate = await estimateArea(planned, own.signal);
     if (own.signal.aborted) return;
@@ -64,6 +88,12 @@ export async function prepareDownload(request: SaveRequest): Promise<void> {
     if (own.signal.aborted) return;
     setJob({ phase: 'failed', request, error: failureMessage(error) });
   }
+}
+
+function tilesPerZoom(planned: AreaPlan): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const keys of planned.tiles) for (const [z, n] of countByZoom(keys)) counts.set(z, (counts.get(z) ?? 0) + n);
+  return counts;
 }
 
 /** Saves the prepared area. True when it was saved. */
@@ -94,6 +124,14 @@ export function cancelDownload(): void {
   controller?.abort();
   const current = job.value;
   if (current?.phase === 'estimating') setJob(null);
+}
+
+/** The area asked for cannot be saved: the screen says why. */
+export function showDownloadProblem(message: string): void {
+  if (job.value?.phase === 'saving') return;
+  controller?.abort();
+  plan = undefined;
+  setJob({ phase: 'failed', error: message });
 }
 
 export function forgetDownload(): void {
