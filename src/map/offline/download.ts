@@ -62,7 +62,8 @@ async function fetchBytes(url: string, signal: AbortSignal, { optional = false }
   for (let attempt = 1; ; attempt++) {
     let status = 0;
     try {
-      const answer = await fetch(url, { signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]) });
+      // asked of the server each time (a kept copy is confirmed by its ETag): what is saved is today's
+      const answer = await fetch(url, { cache: 'no-cache', signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]) });
       status = answer.status;
       if (answer.ok) return { type: answer.headers.get('Content-Type') ?? 'application/octet-stream', bytes: new Uint8Array(await answer.arrayBuffer()) };
       if (optional && status === 404) return undefined;

@@ -20,6 +20,8 @@ export interface Job {
   error?: string;
 }
 
+const PROGRESS_EVERY_MS = 150;
+
 /** The most tiles one area may hold: a day's drive along a route, or a region of 100 km to zoom 14. */
 export const MAX_AREA_TILES = 60_000;
 
@@ -104,10 +106,16 @@ export async function startDownload(): Promise<boolean> {
   const own = new AbortController();
   controller = own;
   setJob({ ...current, phase: 'saving', progress: { done: 0, total: 0, bytes: 0 } });
+  // the screen redraws its progress a few times a second, not for every tile
+  let shownAt = 0;
+  const onProgress = (progress: Progress) => {
+    const now = performance.now();
+    if (now - shownAt < PROGRESS_EVERY_MS && progress.done < progress.total) return;
+    shownAt = now;
+    setJob({ ...current, phase: 'saving', progress: { ...progress } });
+  };
   try {
-    await exclusively(() =>
-      saveArea(prepared, { signal: own.signal, onProgress: (progress) => setJob({ ...current, phase: 'saving', progress: { ...progress } }) }),
-    );
+    await exclusively(() => saveArea(prepared, { signal: own.signal, onProgress }));
     plan = undefined;
     setJob(null);
     await reloadSavedAreas();
