@@ -29,7 +29,8 @@ describe('tile numbering', () => {
 
   it('keys run through every zoom without gaps and read back', () => {
     expect([tileKey(0, 0, 0), tileKey(1, 0, 0), tileKey(1, 1, 1), tileKey(2, 0, 0)]).toEqual([0, 1, 4, 5]);
-    for (const tile of [[0, 0, 0], [3, 7, 2], [14, 8703, 5761], [14, 16383, 16383]] as const) expect(tileFromKey(tileKey(...tile))).toEqual(tile);
+    const tiles: Array<[number, number, number]> = [[0, 0, 0], [3, 7, 2], [14, 8703, 5761], [14, 16383, 16383]];
+    for (const [z, x, y] of tiles) expect(tileFromKey(tileKey(z, x, y))).toEqual([z, x, y]);
   });
 
   it("a tile's box holds the position it was found for", () => {
