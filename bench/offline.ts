@@ -88,9 +88,12 @@ async function offlineOpening(): Promise<void> {
     // offline with the fallback alone: the baseline
     await context.setOffline(true);
     const fallbackIdle: number[] = [];
+    const fallbackIdleFromMap: number[] = [];
     for (let round = 0; round < 3; round++) {
       await page.goto(`${bench.service.url}/map`);
-      fallbackIdle.push(await mapMark(page, 'rovanta-map-idle'));
+      const idle = await mapMark(page, 'rovanta-map-idle');
+      fallbackIdle.push(idle);
+      fallbackIdleFromMap.push(idle - (await mapMark(page, 'rovanta-map-created')));
     }
     await context.setOffline(false);
     // the area around the trackers saved as a person saves it
@@ -103,14 +106,19 @@ async function offlineOpening(): Promise<void> {
     await page.waitForFunction(() => document.querySelectorAll('.offline-maps__area').length > 0, null, { timeout: 120_000 });
     await bench.service.close();
     const savedIdle: number[] = [];
+    const savedIdleFromMap: number[] = [];
     for (let round = 0; round < 3; round++) {
       await page.goto(`${bench.service.url}/map`);
-      savedIdle.push(await mapMark(page, 'rovanta-map-idle-saved'));
+      const idle = await mapMark(page, 'rovanta-map-idle-saved');
+      savedIdle.push(idle);
+      savedIdleFromMap.push(idle - (await mapMark(page, 'rovanta-map-created')));
     }
     line('offline.tracker', tracker.name);
     line('offline.reload_to_idle_saved_style_offline_ms', fixed(median(savedIdle), 0));
     line('offline.reload_to_idle_fallback_only_offline_ms', fixed(median(fallbackIdle), 0));
     line('offline.saved_to_fallback_idle_ratio', fixed(median(savedIdle) / median(fallbackIdle), 2));
+    line('offline.map_opened_to_idle_saved_style_offline_ms', fixed(median(savedIdleFromMap), 0));
+    line('offline.map_opened_to_idle_fallback_only_offline_ms', fixed(median(fallbackIdleFromMap), 0));
   } finally {
     await bench.close();
   }

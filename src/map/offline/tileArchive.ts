@@ -166,6 +166,11 @@ export class ArchiveWriter {
   }
 }
 
+/** Packs are read in blocks of this size, and the blocks read last kept: neighbouring tiles lie side by side. */
+const BLOCK_BYTES = 256 * 1024;
+const KEPT_BLOCKS = 48;
+const keptBlocks = new Map<string, Promise<ArrayBuffer>>();
+
 /** A finished area, opened for reading. */
 export class ArchiveReader {
   private readonly resourcesByUrl: Map<string, SavedResource>;
@@ -186,8 +191,28 @@ export class ArchiveReader {
     return new ArchiveReader(manifest, pack, index);
   }
 
-  private read(slot: TileSlot): Promise<ArrayBuffer> {
-    return this.pack.slice(slot.offset, slot.offset + slot.length).arrayBuffer();
+  private block(number: number): Promise<ArrayBuffer> {
+    const key = `${this.manifest.id}:${number}`;
+    let found = keptBlocks.get(key);
+    if (found) {
+      // the one used last goes to the end
+      keptBlocks.delete(key);
+    } else {
+      found = this.pack.slice(number * BLOCK_BYTES, (number + 1) * BLOCK_BYTES).arrayBuffer();
+      found.catch(() => keptBlocks.delete(key));
+      if (keptBlocks.size >= KEPT_BLOCKS) keptBlocks.delete(keptBlocks.keys().next().value!);
+    }
+    keptBlocks.set(key, found);
+    return found;
+  }
+
+  private async read(slot: TileSlot): Promise<ArrayBuffer> {
+    const first = Math.floor(slot.offset / BLOCK_BYTES);
+    const last = Math.floor((slot.offset + slot.length - 1) / BLOCK_BYTES);
+    // a large file that spans blocks is read on its own
+    if (slot.length === 0 || first !== last) return this.pack.slice(slot.offset, slot.offset + slot.length).arrayBuffer();
+    const start = slot.offset - first * BLOCK_BYTES;
+    return (await this.block(first)).slice(start, start + slot.length);
   }
 
   hasTile(tileSet: number, tileKey: number): boolean {

@@ -75,9 +75,11 @@ async function load(request: RequestParameters, abortController: AbortController
 
 let added = false;
 
-/** Registers the protocol once for every map of the app. */
+/** Registers the protocol once for every map of the app, and opens the saved areas for it. */
 export function addTileProtocol(): void {
   if (added) return;
   added = true;
   addProtocol(PROTOCOL, load);
+  // before the first map asks: offline, the saved style is wanted at once
+  void savedAreasReady();
 }
