@@ -9,6 +9,7 @@ import { screenshotFailedTests } from '../support/failureScreenshot';
 import { poll } from '../support/poll';
 import { startTestService, type TestService } from '../support/server';
 import { PALETTES } from '../../server/styles/documents';
+import { coverCircle, tileKey } from '../../src/lib/tileCover';
 
 type LonLat = [number, number];
 
@@ -151,6 +152,35 @@ describe('offline maps', () => {
     await poll(archiveFiles, 10_000).toEqual(before);
   });
 
+  it('"Aktualisieren" saves the area anew and then removes the old copy', async () => {
+    const before = await archiveFiles();
+    await savedAreas().first().getByRole('button', { name: 'Aktualisieren' }).click();
+    await poll(archiveFiles, 60_000).not.toEqual(before);
+    await poll(() => savedAreas().first().innerText(), 20_000).toContain('aktualisiert am');
+    expect(await savedAreas().count()).toBe(1);
+    expect(await archiveFiles()).toHaveLength(3);
+  });
+
+  it('online, the map takes the tiles of the saved area from the device and only the others from the network', async () => {
+    const frieda = trackers[2]!;
+    const saved = coverCircle([frieda.longitude, frieda.latitude], 10, 0, 14);
+    const fetched: number[] = [];
+    const listen = (request: { url(): string }) => {
+      const match = /\/tiles\/rovanta\/(\d+)\/(\d+)\/(\d+)\.pbf$/.exec(request.url());
+      if (match) fetched.push(tileKey(Number(match[1]), Number(match[2]), Number(match[3])));
+    };
+    page.on('request', listen);
+    await setCamera([frieda.longitude, frieda.latitude], 9.5);
+    await page.locator('ion-tab-button', { hasText: 'Karte' }).click();
+    await page.waitForURL(/\/map$/);
+    await poll(baseMap, 30_000).toBe('configured');
+    await page.waitForTimeout(3000);
+    page.off('request', listen);
+    // the view reaches well past the 10 km: those tiles come from the network
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(fetched.filter((key) => saved.has(key))).toEqual([]);
+  });
+
   it('with the service stopped, a reload draws towns inside the saved area and the fallback map outside it', async () => {
     // Camper Frieda stands in a city: its towns' names show inside the area
     const inside: LonLat = [trackers[2]!.longitude, trackers[2]!.latitude];
@@ -186,5 +216,22 @@ describe('offline maps', () => {
     expect((r! + g! + b!) / 3).toBeLessThan(60);
     await screenshot(page, 'offline-maps-dark');
     await page.emulateMedia({ colorScheme: 'light' });
+  });
+
+  it('"Immer da, wo der Van steht" keeps an area around each tracker; "Löschen" asks and frees the space', async () => {
+    await page.goto(`${service.url}/settings/offline-maps`);
+    await screen().getByText('Gespeicherte Bereiche').waitFor();
+    await withStore(page, 'settings', "store.mapOfflineNearTrackers = 'always';");
+    await poll(() => savedAreas().count(), 90_000).toBe(1 + trackers.length);
+    const names = await savedAreas().locator('h3').allInnerTexts();
+    for (const tracker of trackers) expect(names).toContain(`Rund um ${tracker.name}`);
+    await screenshot(page, 'offline-maps-trackers');
+
+    await withStore(page, 'settings', "store.mapOfflineNearTrackers = 'off';");
+    await poll(() => savedAreas().count(), 30_000).toBe(1);
+    await savedAreas().first().getByRole('button', { name: 'Löschen' }).click();
+    await page.locator('ion-alert button', { hasText: 'Ja, löschen' }).click();
+    await poll(() => savedAreas().count(), 20_000).toBe(0);
+    await poll(archiveFiles, 10_000).toEqual([]);
   });
 });
