@@ -201,10 +201,15 @@ describe('offline maps', () => {
     expect(await townTextPixels()).toBeLessThan(20);
     expect(await baseMap()).toBe('saved');
     await screenshot(page, 'offline-maps-outside');
+
+    // the service answers again: the configured style takes over, and the tiles that came empty offline are asked for anew
+    await service.restart();
+    await poll(baseMap, 40_000).toBe('configured');
+    await poll(townTextPixels, 20_000).toBeGreaterThan(150);
+    expect(await hintShown()).toBe(false);
   });
 
   it('in dark mode the map asks for the dark style and the screens turn dark', async () => {
-    await service.restart();
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await page.emulateMedia({ colorScheme: 'dark' });

@@ -38,7 +38,7 @@ describe('estimate, progress and saved area', () => {
   it.each([
     ['view', {}, 'Kartenausschnitt vom 24.12.2026'],
     ['radius', { km: 25, trackers: ['Lotte', 'Emil'] }, '25 km um Lotte, Emil'],
-    ['corridor', { from: '2026-12-01T00:00:00+01:00', to: null }, 'Routen 01.12.2026 – heute'],
+    ['corridor', { from: '2026-12-01T12:00:00+01:00', to: null }, 'Routen 01.12.2026 – heute'],
     ['corridor', {}, 'Alle Routen'],
   ] as Array<['view' | 'radius' | 'corridor', Parameters<typeof areaName>[1], string]>)('a new %s area is named', (kind, detail, name) => {
     expect(areaName(kind, { ...detail, now: new Date('2026-12-24T12:00:00Z') })).toBe(name);
