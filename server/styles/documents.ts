@@ -156,9 +156,13 @@ export function styleLayers(kind: StyleKind, sources: LayerSources): Record<stri
       minzoom: z1,
       filter: ['<=', ['get', 'rank'], ['step', ['zoom'], 1, z2, 2, z3, 3, z4, 4, z5, 5, z6, 6]],
       layout: {
+        // a dot of the style's sprite marks the place, the name beneath it
+        'icon-image': ['step', ['get', 'rank'], 'city', 3, 'town'],
         'text-field': ['get', 'name'],
         'text-font': [FONT_NAME],
         'text-size': ['interpolate', ['linear'], ['zoom'], 4, ['match', ['get', 'rank'], 1, 12, 2, 11, 10], 10, ['match', ['get', 'rank'], 1, 18, 2, 16, 3, 15, 4, 14, 13]],
+        'text-anchor': 'top',
+        'text-offset': [0, 0.5],
         'symbol-sort-key': ['get', 'rank'],
         'text-max-width': 8,
         'text-padding': 3,
@@ -194,6 +198,7 @@ export function buildStyle(kind: StyleKind, origin: string): Record<string, unkn
     center: [10.4, 51.1],
     zoom: 4,
     glyphs: `${origin}/fonts/{fontstack}/{range}.pbf`,
+    sprite: `${origin}/styles/sprites/${kind}`,
     sources: { [VECTOR_SOURCE]: { type: 'vector', url: origin + TILESET_PATH } },
     layers: styleLayers(kind, 'vector'),
   };

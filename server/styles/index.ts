@@ -1,9 +1,10 @@
 // Offline map styles of the stand-in service, served as a map style server serves them: the style
 // documents, the TileJSON and vector tiles of their one tile set (cut from Natural Earth and
-// GeoNames data), and the "Noto Sans Bold" glyph ranges for their labels.
+// GeoNames data), their sprites, and the "Noto Sans Bold" glyph ranges for their labels.
 import { Hono, type Context } from 'hono';
 import { buildStyle, buildTileJson, STYLE_PATHS, TILESET_PATH, type StyleKind } from './documents';
 import { GlyphStore, parseGlyphRange, resolveFontstack } from './glyphs';
+import { parseSpriteFile, sprite } from './sprites';
 import { isTileCoordinate } from './tileData';
 import { tile, warmUpTiles } from './tiles';
 
@@ -83,6 +84,16 @@ export function createStyleRoutes(options: StyleRoutesOptions = {}): Hono {
       return c.body(encoded.gzipped as Uint8Array<ArrayBuffer>);
     }
     return c.body(encoded.body as Uint8Array<ArrayBuffer>);
+  });
+
+  app.get('/styles/sprites/:file', (c) => {
+    const file = parseSpriteFile(c.req.param('file'));
+    if (!file) return c.json({ message: 'Not found' }, 404);
+    const painted = sprite(file.kind, file.ratio);
+    c.header('Cache-Control', 'public, max-age=86400');
+    if (file.format === 'json') return c.json(painted.json);
+    c.header('Content-Type', 'image/png');
+    return c.body(painted.png as Uint8Array<ArrayBuffer>);
   });
 
   app.get('/fonts/:fontstack/:range', (c) => {

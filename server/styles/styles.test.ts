@@ -118,6 +118,27 @@ describe('style documents', () => {
     expect(lightness(colour('map', 'land', 'fill-color'))).toBeGreaterThan(200);
   });
 
+  it.each(Object.keys(STYLE_PATHS))('%s has a sprite with the icons its layers name, at both pixel ratios', async (kind) => {
+    const style = styles[kind] as { sprite: string; layers: Array<{ layout?: Record<string, unknown> }> };
+    expect(style.sprite).toBe(`${base}/styles/sprites/${kind}`);
+    const named = JSON.stringify(style.layers.map((layer) => layer.layout?.['icon-image'] ?? null));
+    for (const ending of ['', '@2x']) {
+      const index = (await (await fetch(`${style.sprite}${ending}.json`)).json()) as Record<string, { width: number; pixelRatio: number }>;
+      for (const id of ['city', 'town']) {
+        expect(named).toContain(`"${id}"`);
+        expect(index[id]?.pixelRatio).toBe(ending ? 2 : 1);
+      }
+      const png = await fetch(`${style.sprite}${ending}.png`);
+      expect(png.headers.get('content-type')).toBe('image/png');
+      const bytes = new Uint8Array(await png.arrayBuffer());
+      // the PNG signature, and the width in its header: the icons side by side
+      expect([...bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+      const width = new DataView(bytes.buffer).getUint32(16);
+      expect(width).toBe(Object.values(index).reduce((sum, icon) => sum + icon.width, 0));
+    }
+    expect((await fetch(`${base}/styles/sprites/nothing.png`)).status).toBe(404);
+  });
+
   it('the TileJSON names the tiles, the zooms and every source layer the styles draw', async () => {
     const answer = await fetch(`${base}/tiles/rovanta.json`);
     const tileJson = (await answer.json()) as { tiles: string[]; minzoom: number; maxzoom: number; vector_layers: Array<{ id: string }> };

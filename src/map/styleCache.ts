@@ -9,20 +9,28 @@ const CACHE_NAME = 'rovanta-map-styles';
 const PROTOCOL = 'rovanta-cached';
 const PREFIX = `${PROTOCOL}://`;
 
+/**
+ * Sprite addresses travel inside ours encoded: the renderer parses a sprite URL and adds ".json" or
+ * "@2x.png" to its path, which would take the colon out of an address written after our prefix.
+ */
+const SPRITE_PREFIX = `${PREFIX}sprite/`;
+
 /** The style's glyph and sprite URLs, led through the cache. */
 export function throughStyleCache(style: StyleSpecification): StyleSpecification {
   const wrap = (url: string) => (url.startsWith(PREFIX) ? url : PREFIX + url);
+  const wrapSprite = (url: string) => (url.startsWith(PREFIX) ? url : SPRITE_PREFIX + encodeURIComponent(url));
   const sprite = style.sprite;
   return {
     ...style,
     ...(style.glyphs ? { glyphs: wrap(style.glyphs) } : {}),
-    ...(typeof sprite === 'string' ? { sprite: wrap(sprite) } : {}),
-    ...(Array.isArray(sprite) ? { sprite: sprite.map((entry) => ({ ...entry, url: wrap(entry.url) })) } : {}),
+    ...(typeof sprite === 'string' ? { sprite: wrapSprite(sprite) } : {}),
+    ...(Array.isArray(sprite) ? { sprite: sprite.map((entry) => ({ ...entry, url: wrapSprite(entry.url) })) } : {}),
   };
 }
 
 /** The address behind a URL of our protocol. */
 export function cachedUrlTarget(url: string): string {
+  if (url.startsWith(SPRITE_PREFIX)) return decodeURIComponent(url.slice(SPRITE_PREFIX.length));
   return url.startsWith(PREFIX) ? url.slice(PREFIX.length) : url;
 }
 

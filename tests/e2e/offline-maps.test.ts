@@ -25,6 +25,22 @@ const hintShown = () => visibleMap().getByText('Detailkarte offline nicht verfü
 const savedAreas = () => screen().locator('.offline-maps__area');
 const estimate = () => screen().getByTestId('offline-estimate').innerText().catch(() => '');
 
+/** Console errors of the page other than the browser's own line for each request that found no connection. */
+const consoleErrors: string[] = [];
+
+/** The addresses an area saved besides its tiles, from its description in the private file system. */
+function savedResources(): Promise<string[]> {
+  return page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('rovanta-offline-maps');
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (!name.endsWith('.json')) continue;
+      const manifest = JSON.parse(await (await (await folder.getFileHandle(name)).getFile()).text());
+      return manifest.resources.map((resource: { url: string }) => new URL(resource.url).pathname);
+    }
+    return [];
+  });
+}
+
 /** The files in the offline maps' folder of the private file system. */
 function archiveFiles(): Promise<string[]> {
   return page.evaluate(async () => {
@@ -84,6 +100,9 @@ beforeAll(async () => {
   service = await startTestService(process.env.DIST_DIR ? { distDir: process.env.DIST_DIR } : {});
   session = await openApp(service, '/');
   page = session.page;
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) consoleErrors.push(message.text());
+  });
   await loginAs(page, service.demo);
   await page.waitForFunction(
     () => {
@@ -134,6 +153,17 @@ describe('offline maps', () => {
     expect(listed).toContain(`10 km um ${trackers.map((t) => t.name).join(', ')}`);
     expect(listed).toMatch(/[\d,]+ MB · Karte · gespeichert am \d\d\.\d\d\.\d{4}/);
     expect(await screen().getByTestId('offline-used').innerText()).toMatch(/MB$/);
+    // everything the style needs: its document and dark variant, the TileJSON, glyph ranges, sprites
+    expect(await savedResources()).toEqual(
+      expect.arrayContaining([
+        '/styles/osm-liberty-de/style.json',
+        '/styles/osm-liberty-dark-de/style.json',
+        '/tiles/rovanta.json',
+        '/fonts/Noto%20Sans%20Bold/0-255.pbf',
+        '/styles/sprites/map.json',
+        '/styles/sprites/map@2x.png',
+      ]),
+    );
     await screenshot(page, 'offline-maps-saved');
   });
 
@@ -186,6 +216,7 @@ describe('offline maps', () => {
     const inside: LonLat = [trackers[2]!.longitude, trackers[2]!.latitude];
     await setCamera(inside, 9);
     await service.stop();
+    consoleErrors.length = 0;
     await page.goto(`${service.url}/map`);
     await page.locator('.map-page .map canvas').waitFor({ timeout: 20_000 });
     await poll(baseMap, 20_000).toBe('saved');
@@ -201,6 +232,8 @@ describe('offline maps', () => {
     expect(await townTextPixels()).toBeLessThan(20);
     expect(await baseMap()).toBe('saved');
     await screenshot(page, 'offline-maps-outside');
+    // the saved style found all it needs (sprite and glyphs too): the map reported no failure
+    expect(consoleErrors).toEqual([]);
 
     // the service answers again: the configured style takes over, and the tiles that came empty offline are asked for anew
     await service.restart();
@@ -238,5 +271,6 @@ describe('offline maps', () => {
     await page.locator('ion-alert button', { hasText: 'Ja, löschen' }).click();
     await poll(() => savedAreas().count(), 20_000).toBe(0);
     await poll(archiveFiles, 10_000).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 });
