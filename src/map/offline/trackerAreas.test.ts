@@ -48,7 +48,8 @@ describe('the work that keeps an area around each tracker', () => {
     { case: 'a tracker without an area gets one', trackers: [lotte], areas: [], save: [[1, [9.68, 47.55], undefined]], remove: [] },
     { case: 'a tracker near the middle of its area keeps it', trackers: [nearby], areas: [area('a', 1, [9.68, 47.55])], save: [], remove: [] },
     { case: 'a tracker that moved on gets a new area in place of the old', trackers: [movedOn], areas: [area('a', 1, [9.68, 47.55])], save: [[1, [movedOn.longitude, movedOn.latitude], 'a']], remove: [] },
-    { case: 'an area of a tracker that is gone is removed', trackers: [], areas: [area('a', 7, [9.68, 47.55])], save: [], remove: ['a'] },
+    { case: 'an area of a tracker that is gone is removed', trackers: [lotte], areas: [area('a', 1, [9.68, 47.55]), area('b', 7, [9.68, 47.55])], save: [], remove: ['b'] },
+    { case: 'no trackers known (not loaded yet): every area stays', trackers: [], areas: [area('a', 7, [9.68, 47.55])], save: [], remove: [] },
     { case: "a second copy left by an interrupted move goes; the user's own areas stay", trackers: [lotte], areas: [area('own', undefined, [9.68, 47.55]), area('old', 1, [1, 1]), area('new', 1, [9.68, 47.55])], save: [], remove: ['old'] },
     { case: 'a tracker without a known position gets nothing', trackers: [{ ...lotte, latitude: 0, longitude: 0 }, { ...lotte, id: 2, latitude: Number.NaN }], areas: [], save: [], remove: [] },
   ])('$case', ({ trackers, areas, save, remove }) => {

@@ -4,6 +4,7 @@ import { watch } from 'vue';
 import { haversineCm } from '@/lib/geo';
 import type { LonLat } from '@/lib/tileCover';
 import { connectionKind, onConnectionChange, type ConnectionKind } from '@/platform/network';
+import { persistRestored } from '@/stores/persist';
 import type { Tracker } from '@/stores/records';
 import { useSettingsStore, type KeepNearTrackers, type MapStyle } from '@/stores/settings';
 import { useTrackerStore } from '@/stores/tracker';
@@ -51,7 +52,8 @@ export function trackerAreaWork(trackers: ReadonlyArray<Pick<Tracker, 'id' | 'na
   if (!allowed) return { save: [], remove: kept };
   const work: TrackerAreaWork = { save: [], remove: [] };
   const ids = new Set(trackers.map((tracker) => tracker.id));
-  for (const area of kept) if (!ids.has(area.trackerId!)) work.remove.push(area);
+  // an empty list is no news of trackers gone (not loaded yet, or logged out): their areas stay
+  if (ids.size > 0) for (const area of kept) if (!ids.has(area.trackerId!)) work.remove.push(area);
   for (const tracker of trackers) {
     const position = validPosition(tracker);
     if (!position) continue;
@@ -93,7 +95,8 @@ export function keepTrackerAreas(): void {
     if (Date.now() - failedAt < RETRY_MS || !navigator.onLine) return;
     running = true;
     try {
-      await savedAreasReady();
+      // the choice and the trackers as stored: a pass before their restore would remove what they keep
+      await Promise.all([persistRestored(settings), persistRestored(trackerStore), savedAreasReady()]);
       const allowed = keepingAllowed(settings.mapOfflineNearTrackers, connectionKind());
       const work = trackerAreaWork(trackerStore.trackers, savedAreaList.value, allowed);
       for (const area of work.remove) await removeArea(area);
