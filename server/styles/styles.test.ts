@@ -119,7 +119,7 @@ describe('style documents', () => {
   });
 
   it.each(Object.keys(STYLE_PATHS))('%s has a sprite with the icons its layers name, at both pixel ratios', async (kind) => {
-    const style = styles[kind] as { sprite: string; layers: Array<{ layout?: Record<string, unknown> }> };
+    const style = styles[kind] as unknown as { sprite: string; layers: Array<{ layout?: Record<string, unknown> }> };
     expect(style.sprite).toBe(`${base}/styles/sprites/${kind}`);
     const named = JSON.stringify(style.layers.map((layer) => layer.layout?.['icon-image'] ?? null));
     for (const ending of ['', '@2x']) {
