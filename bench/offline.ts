@@ -36,10 +36,12 @@ async function downloadFigures(): Promise<void> {
       const urls = await page.evaluate(([c, km, z]) => window.offlineBench.tileUrls(c, km, z), [centre, RADIUS_KM, MAX_ZOOM] as const);
       // the service cuts each tile once: both measured passes find them cut
       await page.evaluate((list) => window.offlineBench.fetchAlone(list), urls);
-      const alone = await page.evaluate((list) => window.offlineBench.fetchAlone(list), urls);
+      // the baseline before and after the save, so that a change of the machine's load meets both alike
+      const before = await page.evaluate((list) => window.offlineBench.fetchAlone(list), urls);
       const saved = await page.evaluate(([c, km, z]) => window.offlineBench.save(c, km, z), [centre, RADIUS_KM, MAX_ZOOM] as const);
-      aloneRates.push(urls.length / (alone.ms / 1000));
-      aloneLongest.push(alone.longestTask);
+      const after = await page.evaluate((list) => window.offlineBench.fetchAlone(list), urls);
+      aloneRates.push(urls.length / ((before.ms + after.ms) / 2 / 1000));
+      aloneLongest.push(before.longestTask, after.longestTask);
       saveRates.push(saved.tiles / (saved.ms / 1000));
       longest.push(saved.longestTask);
       deviations.push(saved.savedBytes / saved.estimate.bytes - 1);
