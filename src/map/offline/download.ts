@@ -62,8 +62,9 @@ async function fetchBytes(url: string, signal: AbortSignal, { optional = false }
   for (let attempt = 1; ; attempt++) {
     let status = 0;
     try {
-      // asked of the server each time (a kept copy is confirmed by its ETag): what is saved is today's
-      const answer = await fetch(url, { cache: 'no-cache', signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]) });
+      // asked of the server each time, and kept only in the archive: a second copy in the browser's
+      // HTTP cache would double what the download writes
+      const answer = await fetch(url, { cache: 'no-store', signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]) });
       status = answer.status;
       if (answer.ok) return { type: answer.headers.get('Content-Type') ?? 'application/octet-stream', bytes: new Uint8Array(await answer.arrayBuffer()) };
       if (optional && status === 404) return undefined;
