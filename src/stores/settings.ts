@@ -65,6 +65,7 @@ export function daysFromNow(days: number, now: number = Date.now()): Date {
 
 const MAP_STYLES: readonly MapStyle[] = ['map', 'hybrid', 'satellite'];
 const TRAVEL_NATIONALITIES: readonly TravelNationality[] = ['eu', 'other'];
+const KEEP_NEAR_TRACKERS: readonly KeepNearTrackers[] = ['wifi', 'always', 'off'];
 
 const pointInTime = v.nullable(dateTimeText);
 
@@ -89,6 +90,7 @@ const storedSettings = {
   ignoreUpdatesUntil: pointInTime,
   ignoreEnablePushUntil: pointInTime,
   travelNationality: v.nullable(v.picklist(TRAVEL_NATIONALITIES)),
+  mapOfflineNearTrackers: v.nullable(v.picklist(KEEP_NEAR_TRACKERS)),
 };
 
 export const useSettingsStore = defineStore(
