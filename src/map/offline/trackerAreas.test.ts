@@ -51,7 +51,7 @@ describe('the work that keeps an area around each tracker', () => {
     { case: 'an area of a tracker that is gone is removed', trackers: [lotte], areas: [area('a', 1, [9.68, 47.55]), area('b', 7, [9.68, 47.55])], save: [], remove: ['b'] },
     { case: 'no trackers known (not loaded yet): every area stays', trackers: [], areas: [area('a', 7, [9.68, 47.55])], save: [], remove: [] },
     { case: "a second copy left by an interrupted move goes; the user's own areas stay", trackers: [lotte], areas: [area('own', undefined, [9.68, 47.55]), area('old', 1, [1, 1]), area('new', 1, [9.68, 47.55])], save: [], remove: ['old'] },
-    { case: 'a tracker without a known position gets nothing', trackers: [{ ...lotte, latitude: 0, longitude: 0 }, { ...lotte, id: 2, latitude: Number.NaN }], areas: [], save: [], remove: [] },
+    { case: 'a tracker without a known position gets nothing', trackers: [{ ...lotte, latitude: 0, longitude: 0 }, { ...lotte, id: 2, latitude: Number.NaN }, { ...lotte, id: 3, latitude: null, longitude: null }], areas: [], save: [], remove: [] },
   ])('$case', ({ trackers, areas, save, remove }) => {
     const work = trackerAreaWork(trackers, areas, true);
     expect(work.save.map((entry) => [entry.tracker.id, entry.center, entry.replaces?.id])).toEqual(save);

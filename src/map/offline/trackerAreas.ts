@@ -40,10 +40,11 @@ export interface TrackerAreaWork {
   remove: AreaManifest[];
 }
 
-function validPosition(tracker: Pick<Tracker, 'latitude' | 'longitude'>): LonLat | undefined {
+/** The tracker's last position where it is known and on the map (not "Position unbekannt", not [0, 0]). */
+export function trackerPosition(tracker: Pick<Tracker, 'latitude' | 'longitude'>): LonLat | undefined {
   const { latitude, longitude } = tracker;
-  const finite = Number.isFinite(latitude) && Number.isFinite(longitude);
-  return finite && Math.abs(latitude) <= 85 && Math.abs(longitude) <= 180 && !(latitude === 0 && longitude === 0) ? [longitude, latitude] : undefined;
+  if (latitude === null || longitude === null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
+  return Math.abs(latitude) <= 85 && Math.abs(longitude) <= 180 && !(latitude === 0 && longitude === 0) ? [longitude, latitude] : undefined;
 }
 
 /** What to save and remove so that every tracker has its area around where it stands. */
@@ -55,7 +56,7 @@ export function trackerAreaWork(trackers: ReadonlyArray<Pick<Tracker, 'id' | 'na
   // an empty list is no news of trackers gone (not loaded yet, or logged out): their areas stay
   if (ids.size > 0) for (const area of kept) if (!ids.has(area.trackerId!)) work.remove.push(area);
   for (const tracker of trackers) {
-    const position = validPosition(tracker);
+    const position = trackerPosition(tracker);
     if (!position) continue;
     const own = kept.filter((area) => area.trackerId === tracker.id);
     const current = own.at(-1);
