@@ -48,11 +48,15 @@ const BENEATH = 'fallback-';
  * background gives way to the fallback's, which is the sea there as well.
  */
 export function overFallback(saved: StyleSpecification, fallback: StyleSpecification): StyleSpecification {
+  // The fallback's sources keep their ids where the saved style has none of the same name: the
+  // renderer then keeps their data when the style is swapped, and does not read it anew.
+  const renameSources = Object.keys(fallback.sources).some((id) => Object.hasOwn(saved.sources, id));
+  const sourceId = (id: string) => (renameSources ? BENEATH + id : id);
   const sources: Record<string, SourceSpecification> = {};
-  for (const [id, source] of Object.entries(fallback.sources)) sources[BENEATH + id] = source as SourceSpecification;
+  for (const [id, source] of Object.entries(fallback.sources)) sources[sourceId(id)] = source as SourceSpecification;
   const beneath = fallback.layers.map((layer) => {
     const renamed = { ...layer, id: BENEATH + layer.id } as LayerSpecification & { source?: string };
-    if ('source' in layer && typeof layer.source === 'string') renamed.source = BENEATH + layer.source;
+    if ('source' in layer && typeof layer.source === 'string') renamed.source = sourceId(layer.source);
     return renamed as LayerSpecification;
   });
   return {
@@ -61,4 +65,3 @@ export function overFallback(saved: StyleSpecification, fallback: StyleSpecifica
     layers: [...beneath, ...saved.layers.filter((layer) => layer.type !== 'background')],
   };
 }
-
