@@ -1,6 +1,7 @@
 // Generates the app's bundled fallback map: the stand-in's "map" style with its data built in
 // (Natural Earth land, borders and label points at 1:110m, coarser than the stand-in's so that the
-// app stays small) and the "Noto Sans Bold" glyph ranges for Latin text. The output is committed;
+// app stays small), the paint of its dark variant, and the "Noto Sans Bold" glyph ranges for Latin
+// text. The output is committed;
 // run again only when the data or the look changes:  npx tsx scripts/fallbackMap.ts
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,7 +13,7 @@ import { mendPolygon, splitLineAtAntimeridian, type Ring } from '../server/style
 import { countryLabels, waterLabels } from '../server/styles/labels';
 import { encodeGlyphs } from '../server/styles/glyphPbf';
 import { FONT_NAME, renderGlyphRange } from '../server/styles/glyphs';
-import { buildStyle } from '../server/styles/documents';
+import { PALETTES, styleLayers } from '../server/styles/documents';
 
 const OUT_DIR = join(import.meta.dirname, '../src/map/fallback');
 /** Latin with its supplements and Extended-A: every German, French, Polish or Czech name. */
@@ -70,29 +71,34 @@ function borders(): FeatureCollection<MultiLineString> {
 }
 
 mkdirSync(OUT_DIR, { recursive: true });
+// Tens of thousands of towns would outweigh the rest of the app; the fallback names countries only.
 const data: Record<string, unknown> = {
   land: land(),
-  borders: borders(),
-  'water-labels': waterLabels(),
-  'country-labels': countryLabels(),
+  boundary: borders(),
+  water_name: waterLabels(),
+  country_name: countryLabels(),
 };
-const style = buildStyle('map', 'http://fallback.invalid') as {
-  sources: Record<string, { data: unknown }>;
-  layers: { source?: string }[];
-} & Record<string, unknown>;
-// Tens of thousands of towns would outweigh the rest of the app; the fallback names countries only.
-const LEFT_OUT = new Set(['towns']);
-style.layers = style.layers.filter((layer) => !layer.source || !LEFT_OUT.has(layer.source));
-for (const name of LEFT_OUT) delete style.sources[name];
-for (const [name, source] of Object.entries(style.sources)) {
-  if (!(name in data)) throw new Error(`the fallback map has no data for the source "${name}"`);
-  source.data = data[name];
+type Layer = { id: string; source?: string; paint?: Record<string, unknown> };
+const layers = styleLayers('map', 'geojson') as Layer[];
+for (const layer of layers) {
+  if (layer.source && !(layer.source in data)) throw new Error(`the fallback map has no data for the source "${layer.source}"`);
 }
-// The app answers this protocol from its own files (src/map/fallbackStyle.ts).
-style.glyphs = 'rovanta-fallback://{fontstack}/{range}';
-style.name = 'rovanta Grundkarte';
-style.metadata = { 'rovanta:fallback': true };
+const style = {
+  version: 8,
+  name: 'rovanta Grundkarte',
+  metadata: { 'rovanta:fallback': true },
+  center: [10.4, 51.1],
+  zoom: 4,
+  // The app answers this protocol from its own files (src/map/fallbackStyle.ts).
+  glyphs: 'rovanta-fallback://{fontstack}/{range}',
+  sources: Object.fromEntries(Object.entries(data).map(([name, collection]) => [name, { type: 'geojson', data: collection, attribution: 'Kartendaten: <a href="https://www.naturalearthdata.com/">Natural Earth</a>' }])),
+  layers,
+};
+// The dark variant differs only in its colours: the paint of each layer, by id.
+const dark = Object.fromEntries((styleLayers('dark', 'geojson') as Layer[]).map((layer) => [layer.id, layer.paint ?? {}]));
+if (Object.keys(dark).join() !== layers.map((layer) => layer.id).join()) throw new Error('the dark fallback has other layers');
 writeFileSync(join(OUT_DIR, 'style.json'), JSON.stringify(style) + '\n');
+writeFileSync(join(OUT_DIR, 'dark-paint.json'), JSON.stringify({ name: PALETTES.dark.name, paint: dark }) + '\n');
 for (const start of GLYPH_RANGES) {
   const range = `${start}-${start + 255}`;
   writeFileSync(join(OUT_DIR, `${range}.pbf`), encodeGlyphs(FONT_NAME, range, renderGlyphRange(start)));

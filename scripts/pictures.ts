@@ -307,7 +307,7 @@ function stylePreviews(): void {
   const top = mercatorY(north);
   const bottom = mercatorY(south);
   const y = (lat: number) => ((top - mercatorY(lat)) / (top - bottom)) * size;
-  const files: Record<StyleKind, string> = { map: 'mapstyle_map.jpg', hybrid: 'mapstyle_hybrid.jpg', satellite: 'mapstyle_satellite.jpg' };
+  const files: Partial<Record<StyleKind, string>> = { map: 'mapstyle_map.jpg', hybrid: 'mapstyle_hybrid.jpg', satellite: 'mapstyle_satellite.jpg' };
   for (const kind of Object.keys(files) as StyleKind[]) {
     const p = PALETTES[kind];
     const canvas = createCanvas(size, size);
@@ -354,7 +354,7 @@ function stylePreviews(): void {
       ctx.textAlign = 'center';
       ctx.fillText('ITALIEN', x(12.8), y(42.6));
     }
-    save(canvas, files[kind]);
+    save(canvas, files[kind]!);
   }
 }
 

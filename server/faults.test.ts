@@ -309,7 +309,7 @@ describe('every answer', () => {
     ['/api/tracker', 'token'],
     ['/api/nichts', 'token'],
     ['/styles/osm-liberty-de/style.json', undefined],
-    ['/styles/data/land.geojson', undefined],
+    ['/tiles/rovanta/0/0/0.pbf', undefined],
     ['/fonts/Noto%20Sans%20Bold/0-255.pbf', undefined],
     ['/s/unbekannt', undefined],
     ['/impressum', undefined],

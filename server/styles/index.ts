@@ -1,11 +1,12 @@
-// Offline map styles of the stand-in service: the three style documents, the Natural Earth data
-// and GeoNames towns they draw, and the "Noto Sans Bold" glyph ranges for their labels.
+// Offline map styles of the stand-in service, served as a map style server serves them: the style
+// documents, the TileJSON and vector tiles of their one tile set (cut from Natural Earth and
+// GeoNames data), their sprites, and the "Noto Sans Bold" glyph ranges for their labels.
 import { Hono, type Context } from 'hono';
-import { URL as NodeURL, fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import type { Payload } from './dataFiles';
-import { buildStyle, DATA_FILES, STYLE_PATHS, type DataFile, type StyleKind } from './documents';
+import { buildStyle, buildTileJson, STYLE_PATHS, TILESET_PATH, type StyleKind } from './documents';
 import { GlyphStore, parseGlyphRange, resolveFontstack } from './glyphs';
+import { parseSpriteFile, sprite } from './sprites';
+import { isTileCoordinate } from './tileData';
+import { tile, warmUpTiles } from './tiles';
 
 export interface StyleRoutesOptions {
   /** Folder where generated glyph ranges are kept (default: the git-ignored "generated/fonts"). */
@@ -17,27 +18,8 @@ export interface StyleRoutesOptions {
   origin?: (c: Context) => string;
 }
 
-// A path, and Node's own URL: inside a DOM test environment the global URL is the DOM's.
-const DATA_WORKER = fileURLToPath(new NodeURL('./dataWorker.boot.mjs', import.meta.url));
-
-// The data never changes while the process runs: built once, in a worker of its own, and shared by
-// every router. A build that fails is tried again on the next request.
-const payloads = new Map<DataFile, Promise<Payload>>();
-
-function payload(file: DataFile): Promise<Payload> {
-  let pending = payloads.get(file);
-  if (!pending) {
-    pending = new Promise<Payload>((resolve, reject) => {
-      const worker = new Worker(DATA_WORKER, { workerData: { file } });
-      worker.once('message', resolve);
-      worker.once('error', reject);
-      worker.once('exit', (code) => reject(new Error(`building ${file} stopped (${code})`)));
-    });
-    pending.catch(() => payloads.delete(file));
-    payloads.set(file, pending);
-  }
-  return pending;
-}
+/** Tiles change only with a new version of the service: a day in the cache, then asked again with their ETag. */
+const TILE_CACHE_CONTROL = 'public, max-age=86400';
 
 function acceptsGzip(c: Context): boolean {
   return /\bgzip\b/.test(c.req.header('Accept-Encoding') ?? '');
@@ -45,6 +27,15 @@ function acceptsGzip(c: Context): boolean {
 
 function requestOrigin(c: Context): string {
   return new URL(c.req.url).origin;
+}
+
+/** Whether an If-None-Match header names the ETag (a list, weak forms and "*" included). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((entry) => {
+    const candidate = entry.trim();
+    return candidate === '*' || candidate.replace(/^W\//, '') === etag;
+  });
 }
 
 export function createStyleRoutes(options: StyleRoutesOptions = {}): Hono {
@@ -58,15 +49,13 @@ export function createStyleRoutes(options: StyleRoutesOptions = {}): Hono {
       const style = buildStyle(kind, origin(c));
       if (!warmedUp) {
         warmedUp = true;
-        // After this answer: the map asks for the data and the common glyphs right away.
+        // After this answer: the map asks for tiles and the common glyphs right away.
         setImmediate(() => {
           try {
             glyphs.warmUp();
+            warmUpTiles();
           } catch (error) {
             console.warn(`map style warm-up failed: ${(error as Error).message}`);
-          }
-          for (const file of DATA_FILES) {
-            payload(file).catch((error: Error) => console.warn(`map style warm-up failed: ${error.message}`));
           }
         });
       }
@@ -75,18 +64,36 @@ export function createStyleRoutes(options: StyleRoutesOptions = {}): Hono {
     });
   }
 
-  app.get('/styles/data/:file', async (c) => {
-    const file = c.req.param('file') as DataFile;
-    if (!DATA_FILES.includes(file)) return c.json({ message: 'Not found' }, 404);
-    const { body, gzipped } = await payload(file);
-    c.header('Content-Type', 'application/json');
-    c.header('Cache-Control', 'public, max-age=86400');
+  app.get(TILESET_PATH, (c) => {
+    c.header('Cache-Control', 'no-cache');
+    return c.json(buildTileJson(origin(c)));
+  });
+
+  app.get('/tiles/rovanta/:z/:x/:file', async (c) => {
+    const match = /^(\d{1,7})\.pbf$/.exec(c.req.param('file'));
+    const [z, x, y] = [c.req.param('z'), c.req.param('x'), match?.[1]].map((part) => (part && /^\d{1,7}$/.test(part) ? Number(part) : NaN));
+    if (!isTileCoordinate(z, x, y)) return c.json({ message: 'Not found' }, 404);
+    const encoded = await tile(z, x, y);
+    c.header('Content-Type', 'application/x-protobuf');
+    c.header('Cache-Control', TILE_CACHE_CONTROL);
+    c.header('ETag', encoded.etag);
     c.header('Vary', 'Accept-Encoding');
+    if (matchesEtag(c.req.header('If-None-Match'), encoded.etag)) return c.body(null, 304);
     if (acceptsGzip(c)) {
       c.header('Content-Encoding', 'gzip');
-      return c.body(gzipped as Uint8Array<ArrayBuffer>);
+      return c.body(encoded.gzipped as Uint8Array<ArrayBuffer>);
     }
-    return c.body(body as Uint8Array<ArrayBuffer>);
+    return c.body(encoded.body as Uint8Array<ArrayBuffer>);
+  });
+
+  app.get('/styles/sprites/:file', (c) => {
+    const file = parseSpriteFile(c.req.param('file'));
+    if (!file) return c.json({ message: 'Not found' }, 404);
+    const painted = sprite(file.kind, file.ratio);
+    c.header('Cache-Control', 'public, max-age=86400');
+    if (file.format === 'json') return c.json(painted.json);
+    c.header('Content-Type', 'image/png');
+    return c.body(painted.png as Uint8Array<ArrayBuffer>);
   });
 
   app.get('/fonts/:fontstack/:range', (c) => {

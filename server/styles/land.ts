@@ -163,9 +163,12 @@ function polygonsOf(geometry: Polygon | MultiPolygon): Ring[][] {
   return geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates;
 }
 
-/** Natural Earth land (1:50m) as mended polygons. */
-export function buildLand(): FeatureCollection<MultiPolygon> {
-  const topology = readTopology('land-50m.json');
+/** Natural Earth's scales that the world-atlas package ships. */
+export type Scale = '10m' | '50m' | '110m';
+
+/** Natural Earth land (1:50m unless told) as mended polygons. */
+export function buildLand(scale: Scale = '50m'): FeatureCollection<MultiPolygon> {
+  const topology = readTopology(`land-${scale}.json`);
   const land = feature(topology, topology.objects.land as GeometryCollection) as FeatureCollection<Polygon | MultiPolygon>;
   const features: Feature<MultiPolygon>[] = [];
   for (const f of land.features) {
@@ -176,9 +179,9 @@ export function buildLand(): FeatureCollection<MultiPolygon> {
   return { type: 'FeatureCollection', features };
 }
 
-/** Borders between countries (1:50m), shared arcs only, split at the antimeridian. */
-export function buildBorders(): FeatureCollection<MultiLineString> {
-  const topology = readTopology('countries-50m.json');
+/** Borders between countries (1:50m unless told), shared arcs only, split at the antimeridian. */
+export function buildBorders(scale: Scale = '50m'): FeatureCollection<MultiLineString> {
+  const topology = readTopology(`countries-${scale}.json`);
   const countries = topology.objects.countries as GeometryCollection;
   const borders = mesh(topology, countries, (a, b) => a !== b);
   const lines = borders.coordinates.flatMap((line) => splitLineAtAntimeridian(line));

@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStyleRoutes } from './index';
-import { STYLE_PATHS } from './documents';
-import { mendPolygon, splitLineAtAntimeridian, type Ring } from './land';
+import { VectorTile } from '@mapbox/vector-tile';
+import { PbfReader } from 'pbf';
+import { createStyleRoutes, matchesEtag } from './index';
+import { STYLE_PATHS, TILE_MAX_ZOOM } from './documents';
+import { buildLand, mendPolygon, splitLineAtAntimeridian, type Ring } from './land';
 
 // A reader for just the glyph protobuf, independent of the encoder under test.
 function readVarint(bytes: Uint8Array, at: { pos: number }): number {
@@ -92,35 +94,142 @@ describe('style documents', () => {
     }
   });
 
-  it.each(Object.keys(STYLE_PATHS))('%s is a version 8 style with the water label layer and absolute URLs', (kind) => {
+  it.each(Object.keys(STYLE_PATHS))('%s is a version 8 style over the vector tile set, with the water label layer and absolute URLs', (kind) => {
     const style = styles[kind];
     expect(style.version).toBe(8);
     const waterNames = style.layers.find((layer) => layer.id === 'water_name_line');
     expect(waterNames?.type).toBe('symbol');
     expect(style.glyphs).toBe(`${base}/fonts/{fontstack}/{range}.pbf`);
-    for (const source of Object.values(style.sources as Record<string, { data: string }>)) {
-      expect(source.data.startsWith(`${base}/styles/data/`)).toBe(true);
+    expect(style.sources).toEqual({ rovanta: { type: 'vector', url: `${base}/tiles/rovanta.json` } });
+    for (const layer of style.layers.filter((l) => l.type !== 'background')) {
+      expect((layer as { source?: string }).source).toBe('rovanta');
     }
   });
 
-  it('the three styles look different: water and land colours differ, satellite has no borders', () => {
-    const colour = (kind: string, id: string, key: string) => styles[kind].layers.find((l) => l.id === id)?.paint?.[key];
+  it('the styles look different: water and land colours differ, satellite has no borders, dark is dark', () => {
+    const colour = (kind: string, id: string, key: string) => styles[kind].layers.find((l) => l.id === id)?.paint?.[key] as string;
     const kinds = Object.keys(STYLE_PATHS);
-    expect(new Set(kinds.map((k) => colour(k, 'background', 'background-color'))).size).toBe(3);
-    expect(new Set(kinds.map((k) => colour(k, 'land', 'fill-color'))).size).toBe(3);
+    expect(new Set(kinds.map((k) => colour(k, 'background', 'background-color'))).size).toBe(kinds.length);
+    expect(new Set(kinds.map((k) => colour(k, 'land', 'fill-color'))).size).toBe(kinds.length);
     expect(styles.satellite.layers.some((l) => l.id === 'boundary_country')).toBe(false);
     expect(styles.hybrid.layers.some((l) => l.id === 'boundary_country')).toBe(true);
+    const lightness = (hex: string) => [1, 3, 5].reduce((sum, i) => sum + parseInt(hex.slice(i, i + 2), 16), 0) / 3;
+    expect(lightness(colour('dark', 'land', 'fill-color'))).toBeLessThan(80);
+    expect(lightness(colour('map', 'land', 'fill-color'))).toBeGreaterThan(200);
   });
 
-  it('every source answers GeoJSON, compressed when asked for', async () => {
-    for (const source of Object.values(styles.map.sources as Record<string, { data: string }>)) {
-      const response = await fetch(source.data, { headers: { 'Accept-Encoding': 'gzip' } });
-      expect(response.status).toBe(200);
-      const json = (await response.json()) as { type: string; features: unknown[] };
-      expect(json.type).toBe('FeatureCollection');
-      expect(json.features.length).toBeGreaterThan(0);
+  it.each(Object.keys(STYLE_PATHS))('%s has a sprite with the icons its layers name, at both pixel ratios', async (kind) => {
+    const style = styles[kind] as unknown as { sprite: string; layers: Array<{ layout?: Record<string, unknown> }> };
+    expect(style.sprite).toBe(`${base}/styles/sprites/${kind}`);
+    const named = JSON.stringify(style.layers.map((layer) => layer.layout?.['icon-image'] ?? null));
+    for (const ending of ['', '@2x']) {
+      const index = (await (await fetch(`${style.sprite}${ending}.json`)).json()) as Record<string, { width: number; pixelRatio: number }>;
+      for (const id of ['city', 'town']) {
+        expect(named).toContain(`"${id}"`);
+        expect(index[id]?.pixelRatio).toBe(ending ? 2 : 1);
+      }
+      const png = await fetch(`${style.sprite}${ending}.png`);
+      expect(png.headers.get('content-type')).toBe('image/png');
+      const bytes = new Uint8Array(await png.arrayBuffer());
+      // the PNG signature, and the width in its header: the icons side by side
+      expect([...bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+      const width = new DataView(bytes.buffer).getUint32(16);
+      expect(width).toBe(Object.values(index).reduce((sum, icon) => sum + icon.width, 0));
     }
-    expect((await fetch(`${base}/styles/data/..%2Fsecret`)).status).toBe(404);
+    expect((await fetch(`${base}/styles/sprites/nothing.png`)).status).toBe(404);
+  });
+
+  it('the TileJSON names the tiles, the zooms and every source layer the styles draw', async () => {
+    const answer = await fetch(`${base}/tiles/rovanta.json`);
+    const tileJson = (await answer.json()) as { tiles: string[]; minzoom: number; maxzoom: number; vector_layers: Array<{ id: string }> };
+    expect(tileJson).toMatchObject({ tilejson: '3.0.0', minzoom: 0, maxzoom: TILE_MAX_ZOOM, tiles: [`${base}/tiles/rovanta/{z}/{x}/{y}.pbf`] });
+    const served = new Set(tileJson.vector_layers.map((layer) => layer.id));
+    for (const style of Object.values(styles)) {
+      for (const layer of style.layers as Array<{ 'source-layer'?: string }>) {
+        if (layer['source-layer']) expect(served).toContain(layer['source-layer']);
+      }
+    }
+  });
+});
+
+/** The tile at a position, as slippy-map numbering has it. */
+function tileAt(lon: number, lat: number, z: number): [number, number, number] {
+  const n = 2 ** z;
+  const x = Math.floor(((lon + 180) / 360) * n);
+  const rad = (lat * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
+  return [z, x, y];
+}
+
+async function decodedTile([z, x, y]: [number, number, number]) {
+  const answer = await fetch(`${base}/tiles/rovanta/${z}/${x}/${y}.pbf`);
+  expect(answer.status).toBe(200);
+  return new VectorTile(new PbfReader(new Uint8Array(await answer.arrayBuffer())));
+}
+
+function names(tile: VectorTile, layer: string): string[] {
+  const found = tile.layers[layer];
+  return found ? Array.from({ length: found.length }, (_, i) => String(found.feature(i).properties.name)) : [];
+}
+
+describe('vector tiles', () => {
+  it('the tile over Munich at zoom 12 holds land and the town, as a standard decoder reads it', async () => {
+    const tile = await decodedTile(tileAt(11.575, 48.137, 12));
+    expect(Object.keys(tile.layers)).toEqual(expect.arrayContaining(['sea', 'land', 'town']));
+    expect(names(tile, 'town')).toContain('München');
+    expect(tile.layers.land.extent).toBe(4096);
+    expect(tile.layers.land.feature(0).type).toBe(3);
+  });
+
+  it('small towns appear from their zoom on: Bad Tölz is in the zoom 9 tile, not in the zoom 6 one', async () => {
+    const at = [11.556, 47.761] as const;
+    expect(names(await decodedTile(tileAt(...at, 9)), 'town')).toContain('Bad Tölz');
+    const coarse = names(await decodedTile(tileAt(...at, 6)), 'town');
+    expect(coarse).toContain('München');
+    expect(coarse).not.toContain('Bad Tölz');
+  });
+
+  it('a tile of open sea holds only the sea square; a border tile holds the border', async () => {
+    const open = await decodedTile(tileAt(-30, 40, 10));
+    expect(Object.keys(open.layers)).toEqual(['sea']);
+    // Lindau, where Germany, Austria and Switzerland meet
+    const border = await decodedTile(tileAt(9.68, 47.55, 10));
+    expect(border.layers.boundary?.length).toBeGreaterThan(0);
+  });
+
+  it('answers with Cache-Control and an ETag, and 304 to a request that names it', async () => {
+    const path = `${base}/tiles/rovanta/5/17/11.pbf`;
+    const first = await fetch(path, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(first.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    const etag = first.headers.get('etag')!;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await fetch(path, { headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('etag')).toBe(etag);
+    const other = await fetch(`${base}/tiles/rovanta/5/18/11.pbf`);
+    expect(other.headers.get('etag')).not.toBe(etag);
+  });
+
+  it.each([
+    ['15/0/0.pbf', 404],
+    ['2/4/0.pbf', 404],
+    ['2/0/4.pbf', 404],
+    ['-1/0/0.pbf', 404],
+    ['1/0/0.mvt', 404],
+    ['1/0/..%2F..%2Fsecret.pbf', 404],
+  ])('refuses %s with %i', async (path, status) => {
+    expect((await fetch(`${base}/tiles/rovanta/${path}`)).status).toBe(status);
+  });
+
+  it.each([
+    [undefined, false],
+    ['"a"', true],
+    ['W/"a"', true],
+    ['"b", "a"', true],
+    ['*', true],
+    ['"b"', false],
+  ])('If-None-Match %s matches "a": %s', (header, matches) => {
+    expect(matchesEtag(header, '"a"')).toBe(matches);
   });
 });
 
@@ -163,16 +272,13 @@ describe('glyphs', () => {
 });
 
 describe('land geometry', () => {
-  it('no land ring of the served data spans more than 180° of longitude or leaves [-180, 180]', async () => {
-    const land = (await (await fetch(`${base}/styles/data/land.geojson`)).json()) as {
-      features: Array<{ geometry: { coordinates: Ring[][] } }>;
-    };
+  it('no land ring of the data spans more than 180° of longitude or leaves [-180, 180]', () => {
+    const land = buildLand('10m') as unknown as { features: Array<{ geometry: { coordinates: Ring[][] } }> };
     const rings = land.features.flatMap((f) => f.geometry.coordinates.flat());
     expect(rings.length).toBeGreaterThan(1000);
-    for (const ring of rings) {
-      expect(longitudeSpan(ring)).toBeLessThanOrEqual(180);
-      for (const [lon] of ring) expect(Math.abs(lon)).toBeLessThanOrEqual(180);
-    }
+    const wide = rings.filter((ring) => longitudeSpan(ring) > 180);
+    const outside = rings.filter((ring) => ring.some(([lon]) => Math.abs(lon) > 180));
+    expect([wide.length, outside.length]).toEqual([0, 0]);
   });
 
   it('a ring stitched across the antimeridian becomes pieces on both edges of the map', () => {

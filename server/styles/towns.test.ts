@@ -65,11 +65,11 @@ describe('the towns data', () => {
 
 describe('the town layer', () => {
   it.each(Object.keys(STYLE_PATHS) as StyleKind[])('of %s draws the towns from zoom 4, by rank, over the land', (kind) => {
-    const style = buildStyle(kind, 'http://127.0.0.1:1') as { layers: { id: string; source?: string; minzoom?: number; filter?: unknown }[]; sources: Record<string, { data: string }> };
+    const style = buildStyle(kind, 'http://127.0.0.1:1') as { layers: { id: string; source?: string; minzoom?: number; filter?: unknown }[]; sources: Record<string, { url: string }> };
     const ids = style.layers.map((l) => l.id);
     const layer = style.layers.find((l) => l.id === 'place_town')!;
-    expect(layer).toMatchObject({ type: 'symbol', source: 'towns', minzoom: TOWN_RANK_MINZOOM[0] });
+    expect(layer).toMatchObject({ type: 'symbol', source: 'rovanta', 'source-layer': 'town', minzoom: TOWN_RANK_MINZOOM[0] });
     expect(ids.indexOf('place_town')).toBeGreaterThan(ids.indexOf('land'));
-    expect(style.sources.towns.data).toBe('http://127.0.0.1:1/styles/data/towns.geojson');
+    expect(style.sources.rovanta.url).toBe('http://127.0.0.1:1/tiles/rovanta.json');
   });
 });

@@ -28,6 +28,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/profile', component: () => import('@/views/account/ProfilePage.vue') },
   { path: '/settings', component: () => import('@/views/account/SettingsPage.vue') },
   { path: '/settings/license', component: () => import('@/views/account/LicensePage.vue') },
+  { path: '/settings/offline-maps', component: () => import('@/views/offline/OfflineMapsPage.vue') },
 ];
 
 export function createAppRouter() {

@@ -43,6 +43,8 @@ export interface StyleFollowHandlers {
   loaded(style: StyleSpecification): void;
   /** `offline` true while the failures are those of a missing connection. */
   unavailable(offline: boolean): void;
+  /** The server refused the style (no tries follow); without this handler it counts as unavailable. */
+  refused?(): void;
 }
 
 export interface StyleFollowOptions {
@@ -76,7 +78,13 @@ export function followConfiguredStyle(url: string, handlers: StyleFollowHandlers
         handlers.loaded(outcome.style);
         return;
       }
-      console.error('map style not loaded', url, outcome.error);
+      if (outcome.kind === 'refused' && handlers.refused) {
+        handlers.refused();
+        return;
+      }
+      // without a connection the map has its fallback: an expected state, not a fault
+      if (outcome.kind === 'offline') console.warn('map style not loaded', url, outcome.error);
+      else console.error('map style not loaded', url, outcome.error);
       handlers.unavailable(outcome.kind === 'offline');
       if (outcome.kind === 'refused') return;
       await waitForRetry(retryMs, onlineEvents);

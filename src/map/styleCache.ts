@@ -1,26 +1,36 @@
 // The configured styles' glyphs and sprites, kept in the browser's Cache Storage (the phones' web
-// views have it too) once loaded, and answered from there when the network is gone. The renderer
-// reaches them through a protocol of ours that the style's URLs are rewritten to.
+// views have it too) once loaded, and answered from there when the network is gone; failing that,
+// from a saved area (offline maps). The renderer reaches them through a protocol of ours that the
+// style's URLs are rewritten to.
 import { addProtocol, type RequestParameters, type StyleSpecification } from 'maplibre-gl';
+import { findSavedResource, savedAreasReady } from './offline/savedAreas';
 
 const CACHE_NAME = 'rovanta-map-styles';
 const PROTOCOL = 'rovanta-cached';
 const PREFIX = `${PROTOCOL}://`;
 
+/**
+ * Sprite addresses travel inside ours encoded: the renderer parses a sprite URL and adds ".json" or
+ * "@2x.png" to its path, which would take the colon out of an address written after our prefix.
+ */
+const SPRITE_PREFIX = `${PREFIX}sprite/`;
+
 /** The style's glyph and sprite URLs, led through the cache. */
 export function throughStyleCache(style: StyleSpecification): StyleSpecification {
   const wrap = (url: string) => (url.startsWith(PREFIX) ? url : PREFIX + url);
+  const wrapSprite = (url: string) => (url.startsWith(PREFIX) ? url : SPRITE_PREFIX + encodeURIComponent(url));
   const sprite = style.sprite;
   return {
     ...style,
     ...(style.glyphs ? { glyphs: wrap(style.glyphs) } : {}),
-    ...(typeof sprite === 'string' ? { sprite: wrap(sprite) } : {}),
-    ...(Array.isArray(sprite) ? { sprite: sprite.map((entry) => ({ ...entry, url: wrap(entry.url) })) } : {}),
+    ...(typeof sprite === 'string' ? { sprite: wrapSprite(sprite) } : {}),
+    ...(Array.isArray(sprite) ? { sprite: sprite.map((entry) => ({ ...entry, url: wrapSprite(entry.url) })) } : {}),
   };
 }
 
 /** The address behind a URL of our protocol. */
 export function cachedUrlTarget(url: string): string {
+  if (url.startsWith(SPRITE_PREFIX)) return decodeURIComponent(url.slice(SPRITE_PREFIX.length));
   return url.startsWith(PREFIX) ? url.slice(PREFIX.length) : url;
 }
 
@@ -54,6 +64,9 @@ export async function fetchThroughCache(url: string, signal?: AbortSignal): Prom
   if (!answer || answer.status >= 500) {
     const kept = await cache?.match(url);
     if (kept) return kept;
+    await savedAreasReady();
+    const saved = findSavedResource(url);
+    if (saved) return new Response(await saved.data, { headers: { 'Content-Type': saved.type } });
   }
   if (answer) return answer;
   throw failure;

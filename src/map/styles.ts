@@ -6,6 +6,13 @@ const STYLE_PATHS: Record<string, string> = {
   map: '/styles/osm-liberty-de/style.json',
 };
 
+/** The dark variants that a style server may serve beside a style: the screens in dark mode ask for them first. */
+const DARK_STYLE_PATHS: Record<string, string> = {
+  map: '/styles/osm-liberty-dark-de/style.json',
+};
+
+const trimmed = (host: string) => host.replace(/\/+$/, '');
+
 /** The style path of a map style name; any other value, or none, gives the "map" style. */
 export function stylePath(mapStyle: string | null | undefined): string {
   return (mapStyle && Object.hasOwn(STYLE_PATHS, mapStyle) ? STYLE_PATHS[mapStyle] : undefined) ?? STYLE_PATHS.map;
@@ -13,5 +20,11 @@ export function stylePath(mapStyle: string | null | undefined): string {
 
 /** The style URL on the map style server. */
 export function styleUrl(mapStyle: string | null | undefined, host: string = mapStyleHost): string {
-  return host.replace(/\/+$/, '') + stylePath(mapStyle);
+  return trimmed(host) + stylePath(mapStyle);
+}
+
+/** The URL of the style's dark variant, for the styles that have one (the others are dark already). */
+export function darkStyleUrl(mapStyle: string | null | undefined, host: string = mapStyleHost): string | undefined {
+  const path = mapStyle && Object.hasOwn(STYLE_PATHS, mapStyle) ? DARK_STYLE_PATHS[mapStyle] : DARK_STYLE_PATHS.map;
+  return path && trimmed(host) + path;
 }

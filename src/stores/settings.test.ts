@@ -30,6 +30,7 @@ describe('settings store', () => {
       ignoreUpdatesUntil: null,
       ignoreEnablePushUntil: null,
       travelNationality: null,
+      mapOfflineNearTrackers: null,
     });
   });
 
@@ -126,6 +127,7 @@ describe('a stored record with a value the app could not have written', () => {
     ignoreUpdatesUntil: null,
     ignoreEnablePushUntil: '2024-06-11T12:00:00.000Z',
     travelNationality: 'eu',
+    mapOfflineNearTrackers: 'wifi',
   };
 
   it('restores what the app writes as it was', async () => {
@@ -150,6 +152,7 @@ describe('a stored record with a value the app could not have written', () => {
     ['a device-location flag as text', { mapShowDeviceLocation: 'true' }, 'mapShowDeviceLocation', false],
     ['a notice date that is no date', { ignoreEnablePushUntil: 'bald' }, 'ignoreEnablePushUntil', null],
     ['a nationality the ledger never asks for', { travelNationality: 'EU' }, 'travelNationality', null],
+    ['an offline maps choice the screen never offers', { mapOfflineNearTrackers: 'sometimes' }, 'mapOfflineNearTrackers', null],
   ])('starts %s from the initial value and keeps the other fields', async (_case, bad, field, initial) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await setValue('settings', JSON.stringify({ ...written, ...bad }));

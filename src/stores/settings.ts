@@ -9,6 +9,13 @@ import { usableFields } from './persist';
 
 export type MapStyle = 'map' | 'hybrid' | 'satellite';
 
+/**
+ * Whether the map around each tracker's latest position is kept saved for offline use: over Wi-Fi
+ * only, on any connection, or not at all; none until the user chose (then the app decides, see
+ * the offline maps).
+ */
+export type KeepNearTrackers = 'wifi' | 'always' | 'off';
+
 /** What the map screen shows of one tracker; a missing flag counts as off. */
 export interface TrackerVisibility {
   trackerId: number;
@@ -58,6 +65,7 @@ export function daysFromNow(days: number, now: number = Date.now()): Date {
 
 const MAP_STYLES: readonly MapStyle[] = ['map', 'hybrid', 'satellite'];
 const TRAVEL_NATIONALITIES: readonly TravelNationality[] = ['eu', 'other'];
+const KEEP_NEAR_TRACKERS: readonly KeepNearTrackers[] = ['wifi', 'always', 'off'];
 
 const pointInTime = v.nullable(dateTimeText);
 
@@ -82,6 +90,7 @@ const storedSettings = {
   ignoreUpdatesUntil: pointInTime,
   ignoreEnablePushUntil: pointInTime,
   travelNationality: v.nullable(v.picklist(TRAVEL_NATIONALITIES)),
+  mapOfflineNearTrackers: v.nullable(v.picklist(KEEP_NEAR_TRACKERS)),
 };
 
 export const useSettingsStore = defineStore(
@@ -103,10 +112,12 @@ export const useSettingsStore = defineStore(
     const ignoreEnablePushUntil = ref<PointInTime | null>(null);
     /** Asked when the travel ledger is first opened; none until then. */
     const travelNationality = ref<TravelNationality | null>(null);
+    const mapOfflineNearTrackers = ref<KeepNearTrackers | null>(null);
 
     /**
      * Back to a fresh map selection; the three dates survive so that a logout does not bring notices
-     * back. The nationality is asked again: the next account may be someone else's.
+     * back, and so does the choice about offline maps, which belongs to the device. The nationality
+     * is asked again: the next account may be someone else's.
      */
     function reset(): void {
       mapCenter.value = [0, 0];
@@ -133,6 +144,7 @@ export const useSettingsStore = defineStore(
       ignoreUpdatesUntil,
       ignoreEnablePushUntil,
       travelNationality,
+      mapOfflineNearTrackers,
       reset,
     };
   },
@@ -151,6 +163,7 @@ export const useSettingsStore = defineStore(
         'ignoreUpdatesUntil',
         'ignoreEnablePushUntil',
         'travelNationality',
+        'mapOfflineNearTrackers',
       ],
       restore: usableFields(storedSettings),
     },

@@ -1,5 +1,0 @@
-// Entry of a style data worker thread: a worker does not inherit the TypeScript loader, so it registers it first.
-import { register } from 'tsx/esm/api';
-
-register();
-await import('./dataWorker.ts');
