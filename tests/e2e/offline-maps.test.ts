@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { withStore } from '../support/appStores';
-import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { allowConsoleErrors, loginAs, openApp, screenshot, SERVICE_AWAY, type AppSession } from '../support/browser';
 import { screenshotFailedTests } from '../support/failureScreenshot';
 import { poll } from '../support/poll';
 import { startTestService, type TestService } from '../support/server';
@@ -215,6 +215,8 @@ describe('offline maps', () => {
     // Camper Frieda stands in a city: its towns' names show inside the area
     const inside: LonLat = [trackers[2]!.longitude, trackers[2]!.latitude];
     await setCamera(inside, 9);
+    // the connection is gone on purpose
+    allowConsoleErrors(...SERVICE_AWAY);
     await service.stop();
     consoleErrors.length = 0;
     await page.goto(`${service.url}/map`);
@@ -228,8 +230,7 @@ describe('offline maps', () => {
     // far from every saved area: no towns, the hint, the fallback's land
     await setCamera([2.35, 48.85], 10);
     await poll(hintShown, 20_000).toBe(true);
-    await page.waitForTimeout(1500);
-    expect(await townTextPixels()).toBeLessThan(20);
+    await poll(townTextPixels, 20_000).toBeLessThan(20);
     expect(await baseMap()).toBe('saved');
     await screenshot(page, 'offline-maps-outside');
     // the saved style found all it needs (sprite and glyphs too): the map reported no failure

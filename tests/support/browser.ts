@@ -41,13 +41,15 @@ export function refusedRequests(...statuses: number[]): RegExp {
 
 /**
  * What a page logs while its service is away on purpose: the browser's line for each request that found
- * nobody, the map's line for its configured style, and the renderer's own error for a style source it
- * could not fetch.
+ * nobody, the map's line for its configured style, the renderer's own error for a style source or sprite
+ * it could not fetch, and the offline maps' error for a map document neither reachable nor saved.
  */
 export const SERVICE_AWAY: RegExp[] = [
   /^Failed to load resource: net::ERR_(CONNECTION_REFUSED|INTERNET_DISCONNECTED|CONNECTION_RESET|EMPTY_RESPONSE)$/,
   /^map style not loaded /,
   /^AJAXError: Failed to fetch /,
+  /^TypeError: Failed to fetch\b/,
+  /^Error: \S+: nicht erreichbar und nicht gespeichert/,
 ];
 
 /** The guard's judgements, one after the other in the order the lines came (a failure line follows its header). */
