@@ -75,6 +75,18 @@ describe('the stored days of a tracker', () => {
     expect(onSecond.map((segment) => segment.kind)).toEqual(['stop', 'trip', 'stop', 'trip', 'stop']);
   });
 
+  it('show a stop of several days on its last day, when the days between began no segment', async () => {
+    // parked from the afternoon of the 1st to the morning of the 4th, then a drive
+    const track = new TrackBuilder(START).drive(60, 70).park(3 * 24 * 60 - 6 * 60).drive(60, 70);
+    await importFixes(track.fixes);
+    await useHistoryStore().refresh(TRACKER);
+    const fourth = dayStartOfKey('2024-07-04');
+    const onFourth = await useHistoryStore().loadSegments(TRACKER, fourth, nextDayStart(fourth));
+    expect(onFourth.map((segment) => segment.kind)).toEqual(['stop', 'trip']);
+    expect(onFourth[0].startAt).toBeLessThan(dayStartOfKey('2024-07-02'));
+    expect(onFourth[0].endAt).toBeGreaterThan(fourth);
+  });
+
   it('after new fixes re-read only from the last stop before them, and end up as a refresh from scratch would', async () => {
     const track = tour(3);
     const firstPart = track.fixes.filter((fix) => fix.fixAt < START + 2 * 86400 + 3600);

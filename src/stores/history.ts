@@ -88,11 +88,12 @@ export const useHistoryStore = defineStore('history', () => {
 
   /** The trips and stops that overlap [from, to), also one that began on an earlier day. */
   async function loadSegments(trackerId: number, from: number, to: number): Promise<Segment[]> {
-    // on the (tracker_id, day) key: the day before the window, for a stop or trip that reaches into it
+    // on the (tracker_id, day) key: the last day before the window on which a segment began, for a stop
+    // or trip that reaches into it (a stop of three days leaves the days between without segments)
     const first = dayKeyOf(from);
     const last = dayKeyOf(to - 1);
     const result = await database.query<{ segments: string }>(
-      `SELECT segments FROM (SELECT day, segments FROM history_days WHERE tracker_id = ? AND day < ? ORDER BY day DESC LIMIT 1)
+      `SELECT segments FROM (SELECT day, segments FROM history_days WHERE tracker_id = ? AND day < ? AND trips + stops > 0 ORDER BY day DESC LIMIT 1)
        UNION ALL SELECT segments FROM (SELECT day, segments FROM history_days WHERE tracker_id = ? AND day BETWEEN ? AND ? ORDER BY day);`,
       [trackerId, first, trackerId, first, last],
     );
