@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { licensesPlugin } from './scripts/licenses.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { townsPlugin } from './scripts/townsPlugin.ts';
 import { APP_PATHS } from './src/app/appPaths.ts';
 
 // Build settings reach the app as import.meta.env.VITE_*; empty means "the service that serves the app".
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     vue(),
     licensesPlugin(),
+    townsPlugin(),
     // The web build installs as an offline app: every file of the build is kept by a service worker,
     // so that a reload without a connection opens the app with its stored session.
     VitePWA({

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { packTowns, townIndex } from '@/lib/towns';
 import { dayTitle, distanceText, durationText, nearbyPlaceName, placeText, rangeTitle, timeSpanText } from './historyTexts';
 
 let savedZone: string | undefined;
@@ -52,9 +53,22 @@ describe('history texts', () => {
       [47.51, 11.01, undefined],
     ])('at %f, %f: %s', (latitude, longitude, name) => expect(nearbyPlaceName(latitude, longitude, places)).toBe(name));
 
-    it('shows the name with the coordinates, or the coordinates alone', () => {
-      expect(placeText(47.5001, 11.0, places)).toBe('Campingplatz am See (47.5001, 11)');
-      expect(placeText(48.123456, 9.5, places)).toBe('48.12346, 9.5');
+    const towns = townIndex(packTowns([{ name: 'Seedorf', latitude: 47.45, longitude: 11.0, rank: 6 }]));
+
+    it.each([
+      // the saved place first, also beside a town
+      [47.5001, 11.0, 'Campingplatz am See'],
+      // 2.2 km north of the town
+      [47.47, 11.0, 'bei Seedorf'],
+      // 20 km south of it
+      [47.27, 11.0, '20 km südlich von Seedorf'],
+      [47.55, 11.13, '15 km nordöstlich von Seedorf'],
+      // beyond the towns' reach, the coordinates
+      [48.123456, 9.5, '48.12346, 9.5'],
+    ])('%f, %f reads "%s"', (latitude, longitude, text) => expect(placeText(latitude, longitude, places, towns)).toBe(text));
+
+    it('reads the coordinates while the towns are not there yet', () => {
+      expect(placeText(47.47, 11.0, places)).toBe('47.47, 11');
     });
   });
 });

@@ -1,10 +1,17 @@
 // The history screen's German texts: times, durations, distances, speeds and place names.
 import { haversineCm } from '@/lib/geo';
 import { formatCoordinate } from '@/lib/numbers';
+import type { TownIndex } from '@/lib/towns';
 import { dayStartOfKey } from './days';
 
-/** A saved place names a trip's start or end when it lies this close. */
+/** A saved place names a spot when it lies this close. */
 export const PLACE_NAME_RADIUS_M = 300;
+/** Within this distance of a town a spot is "bei" the town… */
+export const TOWN_NEAR_M = 10_000;
+/** …and up to this distance so many kilometres in a direction from it; further away only its coordinates name it. */
+export const TOWN_REACH_M = 60_000;
+
+const DIRECTIONS = ['nördlich', 'nordöstlich', 'östlich', 'südöstlich', 'südlich', 'südwestlich', 'westlich', 'nordwestlich'];
 
 const WEEKDAYS = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
 export const MONTHS = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'];
@@ -16,6 +23,11 @@ const oneDecimal = new Intl.NumberFormat('de-DE', { minimumFractionDigits: 1, ma
 export function clockText(unixSeconds: number): string {
   const date = new Date(unixSeconds * 1000);
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** "0905-1140": a time span as a file name carries it. */
+export function fileTimeSpan(from: number, to: number): string {
+  return `${clockText(from).replace(':', '')}-${clockText(to).replace(':', '')}`;
 }
 
 /** "09:05 – 11:40 Uhr"; across midnight both ends carry their dates: "26.10. 23:30 – 27.10. 03:30 Uhr". */
@@ -84,9 +96,22 @@ export function nearbyPlaceName(latitude: number, longitude: number, places: rea
   return best?.name;
 }
 
-/** A place as the history shows it: the saved place's name with the coordinates, or the coordinates alone. */
-export function placeText(latitude: number, longitude: number, places: readonly NamedPlace[]): string {
-  const coordinates = `${formatCoordinate(latitude)}, ${formatCoordinate(longitude)}`;
-  const name = nearbyPlaceName(latitude, longitude, places);
-  return name ? `${name} (${coordinates})` : coordinates;
+/** "47.546, 9.68333": latitude first, five decimals without trailing zeros. */
+export function coordinatesText(latitude: number, longitude: number): string {
+  return `${formatCoordinate(latitude)}, ${formatCoordinate(longitude)}`;
+}
+
+/**
+ * A spot as the screens name it: the saved place there ("Campingplatz am See"), else the nearest town
+ * ("bei Lindau", "14 km südwestlich von Füssen"), else its coordinates. Without the towns (not loaded
+ * yet) only saved places and coordinates.
+ */
+export function placeText(latitude: number, longitude: number, places: readonly NamedPlace[], towns?: TownIndex): string {
+  const saved = nearbyPlaceName(latitude, longitude, places);
+  if (saved) return saved;
+  const town = towns?.nearest(latitude, longitude, TOWN_REACH_M);
+  if (!town) return coordinatesText(latitude, longitude);
+  if (town.distanceM <= TOWN_NEAR_M) return `bei ${town.name}`;
+  const direction = DIRECTIONS[Math.round(town.bearing / 45) % 8];
+  return `${Math.round(town.distanceM / 1000)} km ${direction} von ${town.name}`;
 }
