@@ -97,4 +97,10 @@ describe('GPX export', () => {
     ['Größe/..', '2024-07-01', '2024-07-01', 'rovanta-Größe-2024-07-01.gpx'],
     ['///', '2024-07-01', '2024-07-01', 'rovanta-tracker-2024-07-01.gpx'],
   ])('names the file of %s', (name, from, to, file) => expect(gpxFileName(name, from, to)).toBe(file));
+
+  it('names a trip apart from its day', () => {
+    expect(gpxFileName('Kastenwagen Lotte', '2024-07-01', '2024-07-01', '0935-1059')).toBe('rovanta-Kastenwagen-Lotte-2024-07-01-0935-1059.gpx');
+    expect(gpxFileName('Kastenwagen Lotte', '2024-07-01', '2024-07-01', '09:35/10:59')).toBe('rovanta-Kastenwagen-Lotte-2024-07-01-09-35-10-59.gpx');
+    expect(gpxFileName('Kastenwagen Lotte', '2024-07-01', '2024-07-01', ' ')).toBe('rovanta-Kastenwagen-Lotte-2024-07-01.gpx');
+  });
 });

@@ -74,8 +74,12 @@ export function* gpxPieces(track: Float64Array, name: string, createdAt = Math.f
   yield piece.join('');
 }
 
-/** A file name for the export: "rovanta-Kastenwagen-Lotte-2024-07-01.gpx". */
-export function gpxFileName(trackerName: string, fromDay: string, toDay: string): string {
-  const safe = trackerName.replace(/[^\p{L}\p{N}_-]+/gu, '-').replace(/^-+|-+$/g, '') || 'tracker';
-  return `rovanta-${safe}-${fromDay}${toDay !== fromDay ? `_${toDay}` : ''}.gpx`;
+/**
+ * A file name for the export: "rovanta-Kastenwagen-Lotte-2024-07-01.gpx"; a part of a day (a trip) adds
+ * its times, "rovanta-Kastenwagen-Lotte-2024-07-01-0935-1059.gpx", so that it does not replace the day's file.
+ */
+export function gpxFileName(trackerName: string, fromDay: string, toDay: string, part?: string): string {
+  const safe = (text: string) => text.replace(/[^\p{L}\p{N}_-]+/gu, '-').replace(/^-+|-+$/g, '');
+  const suffix = part ? safe(part) : '';
+  return `rovanta-${safe(trackerName) || 'tracker'}-${fromDay}${toDay !== fromDay ? `_${toDay}` : ''}${suffix ? `-${suffix}` : ''}.gpx`;
 }
