@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TrackBuilder } from '../../tests/support/historyTracks';
-import { bearing, replayDuration, replayPositionAt, speedBand, speedColouredLines } from './replay';
+import { bearing, replayDuration, replayPositionAt, speedBand, speedColouredLines, trackBounds } from './replay';
 import { TRACK_STRIDE } from './track';
 
 const START = Date.UTC(2024, 6, 1, 6, 0) / 1000;
@@ -79,4 +79,21 @@ describe('route coloured by speed', () => {
     [90, 4],
     [180, 4],
   ])('%f km/h is band %i', (kmh, band) => expect(speedBand(kmh)).toBe(band));
+});
+
+describe('the box of a track', () => {
+  it('holds every fix, and says when the tracker stood still all along', () => {
+    const driving = new TrackBuilder(START).drive(10, 60, 30, 45).park(30);
+    const bounds = trackBounds(packedTrack(driving))!;
+    for (const fix of driving.fixes) {
+      expect(fix.latitude).toBeGreaterThanOrEqual(bounds.south);
+      expect(fix.latitude).toBeLessThanOrEqual(bounds.north);
+      expect(fix.longitude).toBeGreaterThanOrEqual(bounds.west);
+      expect(fix.longitude).toBeLessThanOrEqual(bounds.east);
+    }
+    expect(bounds.still).toBe(false);
+    // parked, the position wandering by 15 m
+    expect(trackBounds(packedTrack(new TrackBuilder(START).park(24 * 60)))!.still).toBe(true);
+    expect(trackBounds(new Float64Array())).toBeUndefined();
+  });
 });

@@ -1,6 +1,7 @@
 // Replay of a stretch of fixes: where the tracker was after a given time, its course there, and the route
 // cut into pieces coloured by speed. The slider runs over elapsed time, so a stop takes as long as it lasted.
-import { GAP_S } from './segmentation';
+import { haversineCm } from '@/lib/geo';
+import { GAP_S, STOP_RADIUS_M } from './segmentation';
 import { TRACK_COURSE, TRACK_LAT, TRACK_LON, TRACK_SPEED, TRACK_STRIDE, TRACK_T, trackLength } from './track';
 
 /** How many times faster than real time the replay plays. */
@@ -119,4 +120,33 @@ export function speedColouredLines(track: Float64Array): GeoJSON.FeatureCollecti
     current.geometry.coordinates.push(point(index + 1));
   }
   return { type: 'FeatureCollection', features };
+}
+
+export interface TrackBounds {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+  /** All fixes lie within a stop's radius: the tracker stood still, and a line would draw nothing. */
+  still: boolean;
+}
+
+/** The box around all fixes of the track, or undefined without fixes. */
+export function trackBounds(track: Float64Array): TrackBounds | undefined {
+  const count = trackLength(track);
+  if (count === 0) return undefined;
+  let west = Infinity;
+  let south = Infinity;
+  let east = -Infinity;
+  let north = -Infinity;
+  for (let index = 0; index < count; index++) {
+    const longitude = track[index * TRACK_STRIDE + TRACK_LON];
+    const latitude = track[index * TRACK_STRIDE + TRACK_LAT];
+    if (longitude < west) west = longitude;
+    if (longitude > east) east = longitude;
+    if (latitude < south) south = latitude;
+    if (latitude > north) north = latitude;
+  }
+  const still = haversineCm(south, west, north, east) / 100 <= STOP_RADIUS_M;
+  return { west, south, east, north, still };
 }

@@ -1,8 +1,7 @@
 // The replay on a map: the route coloured by speed with arrows along it, drawn once, and a marker that moves
 // and turns each frame. A frame moves the marker (and, while following, the camera) and redraws nothing else.
 import { Marker, type Map as MapLibreMap, type MapLibreEvent } from 'maplibre-gl';
-import { replayPositionAt, speedColouredLines, type ReplayPosition } from '@/history/replay';
-import { TRACK_LAT, TRACK_LON, TRACK_STRIDE, trackLength } from '@/history/track';
+import { replayPositionAt, speedColouredLines, trackBounds, type ReplayPosition } from '@/history/replay';
 
 export const REPLAY_SOURCE = 'rovanta-replay';
 const ARROW_IMAGE = 'rovanta-replay-arrow';
@@ -62,7 +61,8 @@ export interface ReplayLayer {
 export function addReplayLayer(
   map: MapLibreMap,
   track: Float64Array,
-  options: { color: string; onFollowChange?(following: boolean): void },
+  /** `following`: whether the camera follows the marker from the start (else it stays where it is, e.g. fitted). */
+  options: { color: string; following?: boolean; onFollowChange?(following: boolean): void },
 ): ReplayLayer {
   if (!map.hasImage(ARROW_IMAGE)) map.addImage(ARROW_IMAGE, arrowImage(), { pixelRatio: 2 });
   map.addSource(REPLAY_SOURCE, { type: 'geojson', data: speedColouredLines(track) });
@@ -97,7 +97,7 @@ export function addReplayLayer(
 
   const marker = new Marker({ element: markerElement(options.color), rotationAlignment: 'map', pitchAlignment: 'map' });
   let hint = 0;
-  let following = true;
+  let following = options.following ?? true;
   let placed = false;
 
   const onUserMove = (event: MapLibreEvent & { originalEvent?: unknown }) => {
@@ -138,21 +138,9 @@ export function addReplayLayer(
       return following;
     },
     fit() {
-      const count = trackLength(track);
-      if (count === 0) return;
-      let west = Infinity;
-      let south = Infinity;
-      let east = -Infinity;
-      let north = -Infinity;
-      for (let index = 0; index < count; index++) {
-        const longitude = track[index * TRACK_STRIDE + TRACK_LON];
-        const latitude = track[index * TRACK_STRIDE + TRACK_LAT];
-        west = Math.min(west, longitude);
-        east = Math.max(east, longitude);
-        south = Math.min(south, latitude);
-        north = Math.max(north, latitude);
-      }
-      map.fitBounds([west, south, east, north], { padding: 40, duration: 0, maxZoom: 15 });
+      const bounds = trackBounds(track);
+      if (!bounds) return;
+      map.fitBounds([bounds.west, bounds.south, bounds.east, bounds.north], { padding: 40, duration: 0, maxZoom: 15 });
     },
     remove() {
       map.off('movestart', onUserMove);
