@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { DOMParser } from '@xmldom/xmldom';
 import { gpx } from '@tmcw/togeojson';
 import type { Browser, Page } from 'playwright-core';
-import { dayTitle } from '@/history/historyTexts';
+import { clockText, dayTitle } from '@/history/historyTexts';
 import { withStore } from '../support/appStores';
 import { expectAccessible } from '../support/axe';
 import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
@@ -34,6 +34,8 @@ async function firstSyncDone(on: Page): Promise<void> {
 }
 
 beforeAll(async () => {
+  // times as the page, in Berlin, shows them
+  process.env.TZ = 'Europe/Berlin';
   appDir = copyOfBuiltApp();
   service = await startTestService({ demoHistoryDays: 10, distDir: appDir });
   browser = await launchBrowser();
@@ -125,6 +127,15 @@ describe('history of the demo tracker', () => {
     const replay = visiblePage(page).locator('.history-replay');
     const marker = replay.locator('.map__marker--replay');
     await poll(() => marker.count(), 30_000).toBe(1);
+    // before playing the clock shows the trip's first fix, and the controls lie on the screen
+    expect(await replay.locator('.history-replay__status span').first().innerText()).toBe(`${clockText(trip.startAt)} Uhr`);
+    const viewport = page.viewportSize()!;
+    for (const name of ['Abspielen', 'Folgen']) {
+      const control = (await replay.getByRole('button', { name }).boundingBox())!;
+      expect(control.x).toBeGreaterThanOrEqual(0);
+      expect(control.x + control.width).toBeLessThanOrEqual(viewport.width);
+      expect(control.height).toBeGreaterThanOrEqual(44);
+    }
     const slider = replay.locator('ion-range');
     const startTransform = await marker.evaluate((element) => element.style.transform);
     await replay.locator('ion-segment-button', { hasText: '×600' }).click();
@@ -134,21 +145,27 @@ describe('history of the demo tracker', () => {
     await screenshot(page, 'history-replay');
     await expectAccessible(page, 'history-replay');
 
-    // a drag on the map stops the camera following; "Folgen" brings it back
+    // the map shows the whole trip and follows once asked; a drag stops it following, "Folgen" brings it back
+    const follow = replay.getByRole('button', { name: 'Folgen' });
+    await follow.click();
+    await poll(() => follow.isDisabled()).toBe(true);
     const box = (await replay.locator('.map__wrapper').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width / 2 - 12 * step, box.y + box.height / 2 + 8 * step);
     await page.mouse.up();
-    const follow = replay.getByRole('button', { name: 'Folgen' });
-    await poll(() => follow.count()).toBe(1);
+    await poll(() => follow.isEnabled()).toBe(true);
     await follow.click();
-    await poll(() => follow.count()).toBe(0);
+    await poll(() => follow.isDisabled()).toBe(true);
 
+    // the trip's file is named apart from the day's
     const downloading = page.waitForEvent('download');
-    await firstTrip.getByRole('button', { name: 'GPX' }).click();
+    await firstTrip.getByRole('button', { name: /GPX/ }).click();
     const download = await downloading;
-    expect(download.suggestedFilename()).toMatch(/^rovanta-Kastenwagen-Lotte-\d{4}-\d{2}-\d{2}\.gpx$/);
+    expect(download.suggestedFilename()).toBe(`rovanta-Kastenwagen-Lotte-${dayKey}-${clockText(trip.startAt).replace(':', '')}-${clockText(trip.endAt).replace(':', '')}.gpx`);
+    const dayDownloading = page.waitForEvent('download');
+    await visiblePage(page).getByRole('button', { name: 'Als GPX exportieren', exact: true }).click();
+    expect((await dayDownloading).suggestedFilename()).toBe(`rovanta-Kastenwagen-Lotte-${dayKey}.gpx`);
     const text = readFileSync((await download.path())!, 'utf8');
     const [feature] = gpx(new DOMParser().parseFromString(text, 'application/xml') as unknown as Document).features;
     const geometry = feature.geometry as GeoJSON.LineString | GeoJSON.MultiLineString;
