@@ -106,6 +106,20 @@ describe('the travel ledger from the local cache', () => {
     expect(visit.nights).toBe(2);
   });
 
+  it('finds a drive between two of its fixes, 550 m apart, at the time it passed', async () => {
+    const travel = await importInChunks(history(), 4000);
+    // halfway between the 10th and 11th fix from Elvas to the northern bend, each some 280 m away
+    const share = 10.5 / 20;
+    const spot: [number, number] = [ELVAS[0] + (NORTH[0] - ELVAS[0]) * share, ELVAS[1] + (NORTH[1] - ELVAS[1]) * share];
+    const visits = await travel.visitsNear(...spot, [7, 8]);
+    expect(visits).toHaveLength(1);
+    const leftElvas = Math.ceil((at('2026-07-03T08:00:00Z') - at('2026-07-01T14:00:00Z')) / 100) * 100 + at('2026-07-01T14:00:00Z');
+    expect(visits[0]).toMatchObject({ trackerId: 7, nights: 0 });
+    // the 10th fix 300 s after leaving, the 11th 30 s later
+    expect(visits[0]!.arrival).toBeGreaterThanOrEqual(leftElvas + 9 * 30);
+    expect(visits[0]!.departure).toBeLessThanOrEqual(leftElvas + 11 * 30);
+  });
+
   it('the bounds of a local day follow the zone where the tracker was', async () => {
     const travel = await importInChunks(history(), 5000);
     // Spain in summer: UTC+2

@@ -9,6 +9,7 @@ import { DAY_SECONDS, deviceDay, utcOffsetSeconds } from '@/lib/travel/localTime
 import type { PlaceLookup } from '@/lib/travel/placeTree';
 import { visitsOfDays, visitsOfFixes, type DayVisit, type SpotVisit } from '@/lib/travel/visits';
 import { pause } from '@/lib/pause';
+import { passesNearSpot } from '@/lib/spotPasses';
 import type { CatchUpResult, SqlValue } from '@/platform/sqlite/protocol';
 import { pointsOf } from '@/platform/sqlite/travelTables';
 import { useDatabaseStore } from './database';
@@ -21,8 +22,10 @@ export interface Bounds {
   north: number;
 }
 
-/** "Besuche an diesem Ort" looks this far around the pressed spot. */
+/** "Besuche an diesem Ort" looks this far around the pressed spot… */
 export const SPOT_RADIUS_M = 150;
+/** …also between two fixes up to this far apart, where the line between them passes the spot. */
+export const SPOT_STEP_M = 2000;
 
 const placeholders = (values: unknown[]) => values.map(() => '?').join(', ');
 
@@ -186,17 +189,30 @@ export const useTravelStore = defineStore('travel', () => {
     );
   }
 
-  /** Every visit of the trackers within `SPOT_RADIUS_M` of the spot: arrival, departure, nights; newest first. */
+  /**
+   * Every visit of the trackers within `SPOT_RADIUS_M` of the spot, at a fix or between two: arrival,
+   * departure, nights; newest first. The runs of fixes (a parked tracker's repeated position kept once)
+   * come from a box wide enough to hold both ends of every step that could pass the spot, each with the
+   * end of its tracker's run before it (wherever that was), so that only neighbouring ones are joined.
+   */
   async function visitsNear(latitude: number, longitude: number, trackerIds: number[]): Promise<SpotVisit[]> {
     if (trackerIds.length === 0) return [];
-    const dLat = SPOT_RADIUS_M / 111000;
-    const dLon = dLat / Math.max(0.01, Math.cos((latitude * Math.PI) / 180));
+    const degrees = (metres: number) => {
+      const dLat = metres / 111000;
+      return [dLat, dLat / Math.max(0.01, Math.cos((latitude * Math.PI) / 180))];
+    };
+    const [dLat, dLon] = degrees(SPOT_RADIUS_M);
     const box = [latitude - dLat, latitude + dLat, longitude - dLon, longitude + dLon];
-    const [fixes, nights] = await Promise.all([
-      rows<{ tracker_id: number; fix_at: number }>(
-        `SELECT tracker_id, fix_at FROM positionlogs WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?
-          AND +tracker_id IN (${placeholders(trackerIds)}) ORDER BY tracker_id, fix_at;`,
-        [...box, ...trackerIds],
+    const [wideLat, wideLon] = degrees(SPOT_RADIUS_M + SPOT_STEP_M);
+    const wide = [latitude - wideLat, latitude + wideLat, longitude - wideLon, longitude + wideLon];
+    const [runs, nights] = await Promise.all([
+      rows<{ tracker_id: number; first_at: number; last_at: number; latitude: number; longitude: number; previous_at: number | null }>(
+        `SELECT r.tracker_id, r.first_at, r.last_at, r.latitude, r.longitude,
+            (SELECT q.last_at FROM positionlog_runs q WHERE q.tracker_id = r.tracker_id AND q.first_at < r.first_at
+              ORDER BY q.first_at DESC LIMIT 1) AS previous_at
+          FROM positionlog_runs r WHERE r.latitude BETWEEN ? AND ? AND r.longitude BETWEEN ? AND ?
+          AND +r.tracker_id IN (${placeholders(trackerIds)}) ORDER BY +r.tracker_id, +r.first_at;`,
+        [...wide, ...trackerIds],
       ),
       rows<{ tracker_id: number; day: number }>(
         `SELECT tracker_id, day FROM travel_nights WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?
@@ -204,11 +220,24 @@ export const useTravelStore = defineStore('travel', () => {
         [...box, ...trackerIds],
       ),
     ]);
+    const passes = passesNearSpot(
+      runs.map((run) => ({
+        trackerId: run.tracker_id,
+        at: run.first_at,
+        until: run.last_at,
+        latitude: run.latitude,
+        longitude: run.longitude,
+        previousAt: run.previous_at,
+      })),
+      { latitude, longitude },
+      SPOT_RADIUS_M,
+      SPOT_STEP_M,
+    );
     const places = await sharedPlaceLookup();
     await places.prepare([[longitude, latitude]]);
     const { zone } = places.placeAt(longitude, latitude);
     return visitsOfFixes(
-      fixes.map((f) => ({ trackerId: f.tracker_id, at: f.fix_at })),
+      passes.map((pass) => ({ trackerId: pass.trackerId, at: Math.round(pass.at), until: Math.round(pass.until) })),
       nights.map((n) => ({ trackerId: n.tracker_id, day: n.day })),
       (at) => utcOffsetSeconds(zone, at),
     );

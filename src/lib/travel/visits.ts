@@ -44,19 +44,20 @@ export interface SpotVisit {
 export const VISIT_GAP_S = 3 * 3600;
 
 /**
- * Visits of a spot from the fixes recorded there (ordered by tracker, then time) and the nights
- * spent there; `offsetAt` gives the UTC offset at the spot at an instant. Newest first.
+ * Visits of a spot from the fixes recorded there, or the stretches of time spent there (`until`), ordered
+ * by tracker, then time, and the nights spent there; `offsetAt` gives the UTC offset at the spot at an
+ * instant. Newest first.
  */
 export function visitsOfFixes(
-  fixes: { trackerId: number; at: number }[],
+  fixes: { trackerId: number; at: number; until?: number }[],
   nights: { trackerId: number; day: number }[],
   offsetAt: (at: number) => number,
 ): SpotVisit[] {
   const visits: SpotVisit[] = [];
-  for (const { trackerId, at } of fixes) {
+  for (const { trackerId, at, until = at } of fixes) {
     const last = visits.at(-1);
-    if (last && last.trackerId === trackerId && at - last.departure <= VISIT_GAP_S) last.departure = at;
-    else visits.push({ trackerId, arrival: at, departure: at, nights: 0 });
+    if (last && last.trackerId === trackerId && at - last.departure <= VISIT_GAP_S) last.departure = Math.max(last.departure, until);
+    else visits.push({ trackerId, arrival: at, departure: until, nights: 0 });
   }
   for (const visit of visits) {
     const first = localDay(visit.arrival, offsetAt(visit.arrival));
