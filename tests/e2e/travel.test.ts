@@ -1,6 +1,7 @@
 // Journeys through the travel ledger and "Wann war ich hier?", against the demo account's history.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { rangeTitle } from '@/history/historyTexts';
 import { REGIONS, type Place } from '../../server/demo/places';
 import { storeField, withStore } from '../support/appStores';
 import { expectAccessible } from '../support/axe';
@@ -51,6 +52,36 @@ function parkedSpots(): Parked[] {
     .all(service.demo.email) as Parked[];
 }
 
+/** Moves the map screen's camera and waits until the map stands there (a camera move cancels a long press). */
+async function moveMapTo(center: [number, number], zoom: number): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden).map-page').waitFor();
+  await withStore(page, 'settings', 'store.mapCenter = value[0]; store.mapZoom = value[1];', [center, zoom]);
+  await poll(async () => {
+    const [longitude, latitude] = await storeField<[number, number]>(page, 'settings', 'mapCenter');
+    return Math.abs(longitude - center[0]) + Math.abs(latitude - center[1]);
+  }).toBeLessThan(1e-6);
+  // the screen takes touches once its transition is over
+  await page.waitForFunction(() => {
+    const screen = document.querySelector('.ion-page.map-page:not(.ion-page-hidden)');
+    return screen !== null && getComputedStyle(screen).pointerEvents !== 'none';
+  });
+}
+
+/** A long press on the middle of the map and "Besuche an diesem Ort" in the sheet it opens. */
+async function longPressMapCentre(): Promise<void> {
+  const box = (await page.locator('.ion-page:not(.ion-page-hidden) .map__wrapper').last().boundingBox())!;
+  const x = box.x + box.width / 2, y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  const sheet = page.locator('ion-action-sheet');
+  await poll(() => sheet.last().innerText().catch(() => '')).toContain('Besuche an diesem Ort');
+  // a tap during the sheet's slide-in can land on its backdrop, which dismisses it
+  await page.waitForTimeout(800);
+  await sheet.last().getByRole('button', { name: 'Besuche an diesem Ort' }).click();
+}
+
 function townNear(latitude: number, longitude: number): Place | undefined {
   return TOWNS.find((town) => Math.abs(town.latitude - latitude) < 0.01 && Math.abs(town.longitude - longitude) < 0.014);
 }
@@ -68,6 +99,8 @@ async function firstSyncDone(): Promise<void> {
 }
 
 beforeAll(async () => {
+  // days as the page, in Berlin, counts them
+  process.env.TZ = 'Europe/Berlin';
   appDir = copyOfBuiltApp();
   service = await startTestService({ demoHistoryDays: 40, distDir: appDir });
   browser = await launchBrowser();
@@ -175,33 +208,97 @@ describe('Wann war ich hier?', () => {
     await screenshot(page, 'travel-visited-days');
     await expectAccessible(page, 'travel-visited-days');
 
+    const windowBefore = [await storeField<string | null>(page, 'settings', 'mapRouteFrom'), await storeField<string | null>(page, 'settings', 'mapRouteTo')];
+    const trackersBefore = await storeField<unknown[]>(page, 'settings', 'mapVisibleTrackers');
     await strip.locator(`[data-day="${expectedDays[0]}"]`).click();
     await poll(() => storeField<string>(page, 'settings', 'mapRouteFrom')).toMatch(new RegExp(`^${expectedDays[0]}T00:00:00\\+0[12]:00$`));
     expect(await storeField<string>(page, 'settings', 'mapRouteTo')).toMatch(new RegExp(`^${expectedDays[0]}T23:59:59\\+0[12]:00$`));
     const visibility = await storeField<{ trackerId: number; route?: boolean }[]>(page, 'settings', 'mapVisibleTrackers');
     expect(visibility.find((v) => v.trackerId === lotte.id)?.route).toBe(true);
+
+    // a day parked from morning to night: its route draws nothing, a pin marks the spot, the map fits it above the panel
+    const parkedDay = expectedDays.find((candidate) => {
+      const fixes = service.db
+        .prepare('SELECT latitude, longitude, fix_at FROM positionlogs WHERE tracker_id = ? ORDER BY fix_at')
+        .all(lotte.id)
+        .filter((fix) => localDay((fix as { fix_at: number }).fix_at) === candidate) as { latitude: number; longitude: number }[];
+      return fixes.length > 100 && fixes.every((fix) => Math.abs(fix.latitude - spot.latitude) < 0.001 && Math.abs(fix.longitude - spot.longitude) < 0.0015);
+    })!;
+    expect(parkedDay).toBeDefined();
+    // from further out (the spot still in view, or the panel would not list it), so that the map must come closer
+    await withStore(page, 'settings', 'store.mapZoom = 11;');
+    await poll(() => strip.locator(`[data-day="${parkedDay}"]`).count(), 20_000).toBe(1);
+    await strip.locator(`[data-day="${parkedDay}"]`).click();
+    const pin = page.locator('.map-page .map__marker--pin');
+    await poll(() => pin.count(), 20_000).toBe(1);
+    await poll(() => storeField<number>(page, 'settings', 'mapZoom'), 20_000).toBeGreaterThanOrEqual(14);
+    const pinBox = (await pin.boundingBox())!;
+    const stripBox = (await strip.boundingBox())!;
+    expect(pinBox.y + pinBox.height).toBeLessThan(stripBox.y);
+    expect(pinBox.y).toBeGreaterThan(0);
+    await screenshot(page, 'travel-visited-parked-day');
+
+    // closing the panel brings back the window and the trackers chosen before
+    await page.getByRole('button', { name: 'Wann war ich hier?' }).first().click();
+    await poll(() => strip.count()).toBe(0);
+    await poll(() => storeField<string | null>(page, 'settings', 'mapRouteFrom')).toBe(windowBefore[0]);
+    expect(await storeField<string | null>(page, 'settings', 'mapRouteTo')).toBe(windowBefore[1]);
+    expect(await storeField<unknown[]>(page, 'settings', 'mapVisibleTrackers')).toEqual(trackersBefore);
+    expect(await pin.count()).toBe(0);
   });
 
-  it('a long press offers the visits near that spot, with arrival, departure and nights', async () => {
-    await page.getByRole('button', { name: 'Wann war ich hier?' }).click();
-    await poll(() => page.locator('section[aria-label="Wann war ich hier?"]').count()).toBe(0);
-    const box = (await page.locator('.ion-page:not(.ion-page-hidden) .map__wrapper').last().boundingBox())!;
-    const x = box.x + box.width / 2, y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
-    const sheet = page.locator('ion-action-sheet');
-    await poll(() => sheet.last().innerText().catch(() => '')).toContain('Besuche an diesem Ort');
-    // a tap during the sheet's slide-in can land on its backdrop, which dismisses it
-    await page.waitForTimeout(800);
-    await sheet.last().getByRole('button', { name: 'Besuche an diesem Ort' }).click();
+  it('a long press between two fixes of a drive finds the pass, at the time the van went by', async () => {
+    const lotte = (await storeField<{ id: number; name: string }[]>(page, 'tracker', 'trackers')).find((t) => t.name === 'Kastenwagen Lotte')!;
+    type Fix = { fix_at: number; latitude: number; longitude: number };
+    const fixes = service.db.prepare('SELECT fix_at, latitude, longitude FROM positionlogs WHERE tracker_id = ? ORDER BY fix_at').all(lotte.id) as Fix[];
+    const metres = (a: Fix, b: { latitude: number; longitude: number }) =>
+      Math.hypot((a.latitude - b.latitude) * 111_195, (a.longitude - b.longitude) * 111_195 * Math.cos((a.latitude * Math.PI) / 180));
+    // a step of more than 500 m on a drive; no fix lies within 200 m of its middle
+    let middle: { latitude: number; longitude: number; at: number } | undefined;
+    for (let index = 1; index < fixes.length && !middle; index++) {
+      const [a, b] = [fixes[index - 1]!, fixes[index]!];
+      if (b.fix_at - a.fix_at > 60 || metres(a, b) < 500) continue;
+      const candidate = { latitude: (a.latitude + b.latitude) / 2, longitude: (a.longitude + b.longitude) / 2, at: (a.fix_at + b.fix_at) / 2 };
+      if (fixes.every((fix) => metres(fix, candidate) > 200)) middle = candidate;
+    }
+    expect(middle).toBeDefined();
+    await moveMapTo([middle!.longitude, middle!.latitude], 15);
+    await longPressMapCentre();
     await page.waitForURL(/\/travel\/visits\?/);
     const visits = visiblePage(page).locator('.visits-near__visit');
     await poll(() => visits.count(), 30_000).toBeGreaterThan(0);
-    expect(await visits.first().innerText()).toMatch(/Kastenwagen Lotte · (\d+ N(acht|ächte)|ohne Übernachtung)/);
-    expect(await visits.first().innerText()).toMatch(/Ankunft \d\d\.\d\d\.\d{4}, \d\d:\d\d:\d\d · Abfahrt/);
+    const passing = new Date(middle!.at * 1000).toLocaleString('de-DE', { timeZone: 'Europe/Berlin', day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+    expect(await visits.first().innerText()).toContain(`Vorbeigefahren ${passing}`);
+    await screenshot(page, 'travel-visits-between-fixes');
+    await page.goBack();
+    await page.waitForURL(/\/map$/);
+  });
+
+  it('a long press offers the visits near a parked spot, each stay one visit with arrival, departure and nights, each leading to its days', async () => {
+    const lotte = (await storeField<{ id: number; name: string }[]>(page, 'tracker', 'trackers')).find((t) => t.name === 'Kastenwagen Lotte')!;
+    const spot = parkedSpots().filter((s) => s.tracker_id === lotte.id).sort((a, b) => b.fixes - a.fixes)[0];
+    await moveMapTo([spot.longitude, spot.latitude], 14);
+    await longPressMapCentre();
+    await page.waitForURL(/\/travel\/visits\?/);
+    const visits = visiblePage(page).locator('.visits-near__visit');
+    await poll(() => visits.count(), 30_000).toBeGreaterThan(0);
+    const first = await visits.first().innerText();
+    expect(first).toMatch(/Kastenwagen Lotte · (\d+ N(acht|ächte)|ohne Übernachtung)/);
+    expect(first).toMatch(/Ankunft \d\d\.\d\d\.\d{4}, \d\d:\d\d:\d\d · Abfahrt/);
+    // a stay of several nights is one visit, not one per night or per fix
+    const texts = await visits.allInnerTexts();
+    expect(texts.filter((text) => /Ankunft/.test(text)).length).toBe(texts.length);
+    expect(texts.some((text) => /[2-9] Nächte/.test(text))).toBe(true);
+    // the spot named by a town (the demo parks by towns), not by its coordinates alone
+    expect(await visiblePage(page).locator('.visits-near__place').innerText()).toMatch(/^bei \p{Lu}/u);
     await screenshot(page, 'travel-visits-near');
     await expectAccessible(page, 'travel-visits-near');
+
+    // the visit's days in the tracker's history
+    const [arrival, departure] = [...first.matchAll(/(\d\d)\.(\d\d)\.(\d{4}),/g)].map(([, d, m, y]) => `${y}-${m}-${d}`);
+    await visits.first().click();
+    await page.waitForURL(new RegExp(`/tracker/${lotte.id}/history\\?day=${arrival}`));
+    await poll(() => visiblePage(page).locator('.history__title').innerText(), 30_000).toBe(rangeTitle(arrival!, departure!));
+    await screenshot(page, 'travel-visit-in-history');
   });
 });
