@@ -239,7 +239,7 @@ describe('filter menu', () => {
 });
 
 describe('locate row', () => {
-  it('locating a tracker whose position was hidden shows it, turns its button "secondary" and flies there', async () => {
+  it('lists every tracker at a glance; locating one whose position was hidden shows it on the map and flies there', async () => {
     const frieda = trackers.find((t) => t.name === 'Camper Frieda')!;
     await openMenu();
     const row = trackerGroup('Camper Frieda').locator('.tracker-list__row--location');
@@ -250,14 +250,29 @@ describe('locate row', () => {
     await page.locator('.map-page__locate > ion-fab-button').click();
     const button = page.locator(`.map-page__locate-tracker[data-tracker-id="${frieda.id}"]`);
     await poll(() => button.isVisible()).toBe(true);
-    expect(await button.getAttribute('color')).toBe('light');
+    expect(await button.getAttribute('data-shown')).toBe('false');
+    // every tracker by its name in its colour, with its state at a glance
+    const rows = page.locator('.map-page__locate-tracker');
+    expect(await rows.locator('strong').allInnerTexts()).toEqual(trackers.map((tracker) => tracker.name));
+    for (const tracker of trackers) {
+      const row = page.locator(`.map-page__locate-tracker[data-tracker-id="${tracker.id}"]`);
+      expect(await row.locator('.icon--tracker').evaluate((icon) => getComputedStyle(icon).color)).toBe(
+        `rgb(${[1, 3, 5].map((i) => Number.parseInt(tracker.color.slice(i, i + 2), 16)).join(', ')})`,
+      );
+      expect(await row.innerText()).toMatch(/(Fährt · \d+ km\/h|Parkt) · .+\nZuletzt gesehen vor/);
+    }
+    for (const row of await rows.all()) expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await screenshot(page, 'map-locate-row');
     await expectAccessible(page, 'map-locate-row');
     const restsBefore = await mapRests(page);
     await button.click();
 
     await poll(async () => (await storeField<TrackerVisibility[]>('settings', 'mapVisibleTrackers')).find((e) => e.trackerId === frieda.id)?.location).toBe(true);
-    await poll(() => button.getAttribute('color')).toBe('secondary');
+    // the row closes with the tap; open again, the tracker counts as shown
+    await poll(() => button.count()).toBe(0);
+    await page.locator('.map-page__locate > ion-fab-button').click();
+    await poll(() => button.getAttribute('data-shown')).toBe('true');
+    await page.locator('.map-page__locate > ion-fab-button').click();
     await poll(async () => {
       const [lon, lat] = await storeField<[number, number]>('settings', 'mapCenter');
       return Math.abs(lon - frieda.longitude) + Math.abs(lat - frieda.latitude);

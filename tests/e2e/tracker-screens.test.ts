@@ -141,7 +141,16 @@ describe('tracker tab and live screen', () => {
     // the tracker rows, without the ledger's row below them
     const rows = visiblePage(page).locator('ion-item:has(.icon--tracker)');
     await poll(() => rows.count()).toBe(3);
-    expect(await rows.allInnerTexts()).toEqual(['Kastenwagen Lotte', 'Wohnmobil Bruno', 'Camper Frieda']);
+    expect(await rows.locator('h2').allInnerTexts()).toEqual(['Kastenwagen Lotte', 'Wohnmobil Bruno', 'Camper Frieda']);
+    // each at a glance: moving or parked, the speed while moving, the town it is by, when it was last heard of
+    const place = String.raw`(bei \p{Lu}|\d+ km \p{Ll}+ von \p{Lu})`;
+    await poll(() => rows.filter({ hasText: 'Kastenwagen Lotte' }).locator('.tracker-list__status').innerText(), 20_000).toMatch(
+      new RegExp(String.raw`^Fährt · \d+ km/h · ${place}`, 'u'),
+    );
+    for (const name of ['Wohnmobil Bruno', 'Camper Frieda']) {
+      expect(await rows.filter({ hasText: name }).locator('.tracker-list__status').innerText()).toMatch(new RegExp(`^Parkt · ${place}`, 'u'));
+    }
+    for (const seen of await rows.locator('.tracker-list__seen').allInnerTexts()) expect(seen).toMatch(/^Zuletzt gesehen vor \d+ \p{L}+$/u);
     await screenshot(page, 'tracker-list');
     await expectAccessible(page, 'tracker-list');
 
