@@ -1,11 +1,13 @@
 // Sources and map layers of the four data layers, with their exact style properties.
 import type {
+  ExpressionSpecification,
   GeoJSONSourceSpecification,
   LineLayerSpecification,
   SymbolLayerSpecification,
 } from 'maplibre-gl';
 import { emptyCollection } from './features';
 import { MARKER_ICON_PREFIX, TRACKER_ICON_PREFIX } from './icons/iconIds';
+import { ROUTE_POINT_ICON_PREFIX } from './icons/routePointIcon';
 
 export const SOURCES = {
   trackers: 'rovanta-trackers',
@@ -21,18 +23,30 @@ export const WATER_NAME_LAYER = 'water_name_line';
 
 export const trackersSource = (): GeoJSONSourceSpecification => ({ type: 'geojson', data: emptyCollection() });
 
+/** A picked route point ("positonlog" is the established spelling of its feature type). */
+const isPickedPoint: ExpressionSpecification = ['==', ['get', 'type'], 'positonlog'];
+
+/**
+ * The trackers' icons and names, and the picked route point, which shows as a disc with an arrow to its
+ * course and without the name, so that it cannot be taken for the tracker itself.
+ */
 export const trackerPointsLayer: SymbolLayerSpecification = {
   id: 'tracker-points',
   type: 'symbol',
   source: SOURCES.trackers,
   layout: {
-    'icon-image': ['concat', TRACKER_ICON_PREFIX, ['get', 'color']],
+    'icon-image': [
+      'case',
+      isPickedPoint,
+      ['concat', ROUTE_POINT_ICON_PREFIX, ['get', 'color']],
+      ['concat', TRACKER_ICON_PREFIX, ['get', 'color']],
+    ],
     'icon-size': 0.3,
     'icon-rotate': ['get', 'course'],
     'icon-rotation-alignment': 'map',
     'icon-allow-overlap': true,
     'text-allow-overlap': true,
-    'text-field': ['get', 'name'],
+    'text-field': ['case', isPickedPoint, '', ['get', 'name']],
     'text-font': ['Noto Sans Bold'],
     'text-offset': [1.5, 0],
     'text-anchor': 'left',

@@ -127,6 +127,10 @@ describe('routes layer', () => {
     for (const part of ['Standort:', 'Hier gewesen am:', 'Geschwindigkeit:', ' km/h', ' Uhr', lotte.name]) expect(text).toContain(part);
     expect(await popup().getAttribute('class')).toContain('map-popup--tracker');
     await poll(async () => discPixels(await project(first))).toBeGreaterThan(10);
+    // the mark is a disc in the tracker's colour with an arrow, unlike the tracker's icon: no name beside it
+    const mark = await project(first);
+    expect(await pixelsLike(mark, lotte.color, 8)).toBeGreaterThan(20);
+    expect(await pixelsLike({ x: mark.x + 45, y: mark.y }, '#333333', 12, 30)).toBe(0);
     await screenshot(page, 'map-layers-route-fix');
     await expectAccessible(page, 'map-layers-route-fix');
 
@@ -253,6 +257,79 @@ describe('device location', () => {
 
     await withStore(page, 'settings', 'store.mapShowDeviceLocation = false;');
     await poll(() => marker.count()).toBe(0);
+  });
+});
+
+describe('popups', () => {
+  /** The tab bar's top: popups end above it. */
+  const tabBarTop = async () => (await page.locator('ion-tab-bar').boundingBox())!.y;
+
+  it('on a short screen fit between the top and the tab bar: the dates scroll inside, the buttons stay in view', async () => {
+    const lotte = trackers[0];
+    await withStore(page, 'settings', 'store.mapVisibleTrackers = [{ trackerId: value, overnight: true }];', lotte.id);
+    const stays = await withStore<GeoJSON.FeatureCollection<GeoJSON.Point, { number: number }>>(
+      page,
+      'tracker',
+      'return store.loadTrackerOvernights(value, null, null);',
+      lotte.id,
+    );
+    const stay = stays.features.reduce((most, feature) => (feature.properties.number > most.properties.number ? feature : most));
+    const viewport = page.viewportSize()!;
+    // a phone held sideways: little height for the popup
+    await page.setViewportSize({ width: viewport.width, height: 300 });
+    try {
+      await setCamera(stay.geometry.coordinates as LonLat, 12);
+      await tap(stay.geometry.coordinates as LonLat);
+      await poll(() => popup().count()).toBe(1);
+      // the map moves the popup into view
+      await page.waitForTimeout(600);
+      const box = (await popup().boundingBox())!;
+      const bottom = await tabBarTop();
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(bottom);
+      const buttons = (await popup().locator('.marker__popup__buttons').boundingBox())!;
+      expect(buttons.y).toBeGreaterThanOrEqual(box.y);
+      expect(buttons.y + buttons.height).toBeLessThanOrEqual(box.y + box.height);
+      const body = popup().locator('.marker__popup__body');
+      expect(await body.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+      await screenshot(page, 'map-layers-popup-short-screen');
+      // its buttons can be pressed
+      await popup().getByRole('button', { name: 'Ort' }).click();
+      await page.waitForURL(/\/marker\/create$/);
+    } finally {
+      await page.setViewportSize(viewport);
+    }
+    // back on the map the popup is gone: it closed with the button that led away
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+    await page.waitForURL(/\/map$/);
+    await poll(() => popup().count()).toBe(0);
+    await withStore(page, 'settings', 'store.mapVisibleTrackers = value.map((id) => ({ trackerId: id, location: true, route: true }));', trackers.map((t) => t.id));
+  });
+
+  it('of a tracker standing on its overnight stay: the tracker is drawn and tapped above the badge, its popup leads to its history and ledger', async () => {
+    const bruno = trackers.find((tracker) => tracker.name === 'Wohnmobil Bruno')!;
+    await withStore(page, 'settings', 'store.mapVisibleTrackers = [{ trackerId: value, location: true, overnight: true }];', bruno.id);
+    const stays = await withStore<GeoJSON.FeatureCollection<GeoJSON.Point>>(page, 'tracker', 'return store.loadTrackerOvernights(value, null, null);', bruno.id);
+    // the parked van stands where it spent the last nights
+    const under = stays.features.find((feature) => {
+      const [lon, lat] = feature.geometry.coordinates;
+      return Math.abs(lon - bruno.longitude) < 0.001 && Math.abs(lat - bruno.latitude) < 0.001;
+    });
+    expect(under).toBeDefined();
+    await setCamera([bruno.longitude, bruno.latitude], 14);
+    const at = await project([bruno.longitude, bruno.latitude]);
+    await poll(() => pixelsLike(at, bruno.color, 8)).toBeGreaterThan(20);
+    await screenshot(page, 'map-layers-tracker-over-badge');
+    await page.mouse.click(at.x, at.y);
+    await poll(() => popup().count()).toBe(1);
+    expect(await popup().getAttribute('class')).toContain('map-popup--tracker');
+    for (const name of ['Verlauf', 'Reisebuch']) expect(await popup().getByRole('button', { name }).count()).toBe(1);
+    await popup().getByRole('button', { name: 'Reisebuch' }).click();
+    await page.waitForURL(new RegExp(`/tracker/${bruno.id}/travel$`));
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+    await page.waitForURL(/\/map$/);
+    await poll(() => popup().count()).toBe(0);
+    await withStore(page, 'settings', 'store.mapVisibleTrackers = value.map((id) => ({ trackerId: id, location: true, route: true }));', trackers.map((t) => t.id));
   });
 });
 

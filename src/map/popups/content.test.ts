@@ -48,7 +48,7 @@ const button = (root: HTMLElement, text: string) =>
   Array.from(root.querySelectorAll<HTMLButtonElement>('.marker__popup__button')).find((b) => b.textContent?.trim() === text)!;
 
 describe('tracker popup', () => {
-  it('shows colour row, rounded position, last seen and the buttons to the live screen, the history and Google Maps', () => {
+  it('shows colour row, rounded position, last seen and the buttons to the live screen, the history, the ledger and Google Maps', () => {
     const { calls, actions } = recordingActions();
     const root = trackerPopupContent(tracker(), actions);
     expect(root.className).toBe('marker__popup');
@@ -62,8 +62,14 @@ describe('tracker popup', () => {
     expect(details.querySelector('.icon.icon--tracker')).not.toBeNull();
     details.click();
     button(root, 'Verlauf').click();
+    button(root, 'Reisebuch').click();
     button(root, 'Google Maps').click();
-    expect(calls).toEqual(['route /tracker/7/live', 'route /tracker/7/history', 'open https://www.google.com/maps/search/?api=1&query=48.123456,9.5']);
+    expect(calls).toEqual([
+      'route /tracker/7/live',
+      'route /tracker/7/history',
+      'route /tracker/7/travel',
+      'open https://www.google.com/maps/search/?api=1&query=48.123456,9.5',
+    ]);
   });
 
   it('inserts the name as text, never as markup', () => {
@@ -80,6 +86,18 @@ describe('tracker popup', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('popup container', () => {
+  it('holds the parts in a body that can scroll and the buttons below it, outside the body', () => {
+    const root = overnightPopupContent(
+      { trackers: [tracker()], latitude: 47.5, longitude: 9.7, dates: Array.from({ length: 43 }, (_, i) => `2026-0${1 + (i % 9)}-1${i % 10}`) },
+      recordingActions().actions,
+    );
+    expect(Array.from(root.children).map((child) => child.className)).toEqual(['marker__popup__body', 'marker__popup__buttons']);
+    expect(root.querySelector('.marker__popup__body .marker__popup__buttons')).toBeNull();
+    expect(root.querySelectorAll('.marker__popup__body b').length).toBe(44);
   });
 });
 

@@ -25,6 +25,7 @@ export function trackerPopupContent(tracker: Tracker & KnownFix, actions: PopupA
     buttonRow([
       { text: 'Details', icon: 'tracker', kind: 'primary', onClick: () => actions.routeTo(`/tracker/${tracker.id}/live`) },
       { text: 'Verlauf', kind: 'secondary', onClick: () => actions.routeTo(`/tracker/${tracker.id}/history`) },
+      { text: 'Reisebuch', kind: 'secondary', onClick: () => actions.routeTo(`/tracker/${tracker.id}/travel`) },
       {
         text: 'Google Maps',
         kind: 'secondary',

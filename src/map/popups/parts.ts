@@ -21,9 +21,16 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className?: stri
   return node;
 }
 
+/**
+ * The popup's container: its parts in a body that scrolls when the popup has less room than they need,
+ * and the button row below the body, always in view.
+ */
 export function popupContainer(...children: Node[]): HTMLDivElement {
   const container = element('div', 'marker__popup');
-  container.append(...children);
+  const body = element('div', 'marker__popup__body');
+  const buttons = children.filter((child) => child instanceof HTMLElement && child.classList.contains('marker__popup__buttons'));
+  body.append(...children.filter((child) => !buttons.includes(child)));
+  container.append(body, ...buttons);
   return container;
 }
 
