@@ -62,6 +62,8 @@ describe('history of the demo tracker', () => {
     await page.getByRole('button', { name: 'Menü' }).locator('visible=true').click();
     await page.locator('ion-popover ion-item', { hasText: 'Verlauf' }).click();
     await page.waitForURL(/\/tracker\/\d+\/history$/);
+    // trips and stops named by the towns they were near, not by their coordinates
+    await poll(() => visiblePage(page).locator('.history-segment--trip p').first().innerText(), 20_000).toMatch(/^Start: (bei \p{Lu}|\d+ km \p{Ll}+ von \p{Lu})/u);
 
     const calendar = visiblePage(page).locator('.history-calendar');
     await poll(() => calendar.locator('.history-calendar__day--fixes').count()).toBeGreaterThan(0);

@@ -150,6 +150,8 @@ describe('categories', () => {
   });
 
   it('edits a category: leaving with the back button discards, "Speichern" keeps the new colour', async () => {
+    // the swipe that offers "bearbeiten" is told below the rows
+    expect(await screen().getByText('Zum Bearbeiten oder Löschen eine Zeile nach links wischen.').isVisible()).toBe(true);
     const openEdit = async () => {
       await swipe(CATEGORY.name);
       await screen().locator('ion-item-sliding', { hasText: CATEGORY.name }).locator('ion-item-option', { hasText: 'bearbeiten' }).click();

@@ -233,10 +233,43 @@ describe('tracker tab and live screen', () => {
     await poll(() => page.locator('ion-title').locator('visible=true').innerText()).toBe('Kastenwagen Lotti');
 
     await openTab('tracker');
-    await poll(() => visiblePage(page).locator('ion-item').first().innerText()).toBe('Kastenwagen Lotti');
+    await poll(() => visiblePage(page).locator('ion-item h2').first().innerText()).toBe('Kastenwagen Lotti');
     const stored = service.db.prepare("SELECT count(*) AS n FROM trackers WHERE name = 'Kastenwagen Lotti'").get() as { n: number };
     expect(stored.n).toBe(1);
     await screenshot(page, 'tracker-renamed');
+  });
+});
+
+describe('finding the way', () => {
+  it('the live screen leads to the history and the ledger without its menu', async () => {
+    await openTab('tracker');
+    await visibleItem(page, 'Wohnmobil Bruno').click();
+    await page.waitForURL(/\/tracker\/\d+\/live$/);
+    const id = /\/tracker\/(\d+)\/live$/.exec(page.url())![1];
+    await visibleItem(page, 'Verlauf anzeigen').click();
+    await page.waitForURL(new RegExp(`/tracker/${id}/history$`));
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+    await page.waitForURL(new RegExp(`/tracker/${id}/live$`));
+    await visibleItem(page, 'Reisebuch anzeigen').click();
+    await page.waitForURL(new RegExp(`/tracker/${id}/travel$`));
+    await screenshot(page, 'tracker-ledger-from-live');
+  });
+
+  it('every screen opened by its address has a way back', async () => {
+    const id = (await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.tracker') ?? '{}').trackers?.[0]?.id)) as number;
+    for (const [path, back] of [
+      [`/tracker/${id}/live`, '/tracker'],
+      [`/tracker/${id}/stats`, `/tracker/${id}/live`],
+      [`/tracker/${id}/travel`, `/tracker/${id}/live`],
+      ['/travel', '/tracker'],
+      [`/tracker/${id}/history`, `/tracker/${id}/live`],
+    ]) {
+      await page.goto(service.url + path);
+      const button = page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last();
+      await poll(() => button.isVisible(), 20_000).toBe(true);
+      await button.click();
+      await page.waitForURL((url) => url.pathname === back);
+    }
   });
 });
 
