@@ -142,6 +142,8 @@ describe('travel ledger', () => {
       if (countries.size > 1) {
         expect(await section.innerText()).toContain('Grenzübertritte');
         expect(await section.locator('.ledger__crossing').count()).toBeGreaterThan(0);
+        // each crossing by the town it is near, not by its coordinates
+        await poll(() => section.locator('.ledger__crossing p').first().innerText()).toMatch(/ · (bei \p{Lu}|\d+ km \p{Ll}+ von \p{Lu})/u);
       }
     }
     // The 90/180 count binds only travellers from outside the EU: asked once, before it shows.
