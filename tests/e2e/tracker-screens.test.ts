@@ -256,7 +256,10 @@ describe('finding the way', () => {
   });
 
   it('every screen opened by its address has a way back', async () => {
-    const id = (await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.tracker') ?? '{}').trackers?.[0]?.id)) as number;
+    const id = await page.evaluate(() => {
+      const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
+      return app.config.globalProperties.$pinia._s.get('tracker').trackers[0].id as number;
+    });
     for (const [path, back] of [
       [`/tracker/${id}/live`, '/tracker'],
       [`/tracker/${id}/stats`, `/tracker/${id}/live`],
