@@ -8,6 +8,7 @@ import { withStore } from '../support/appStores';
 import { expectAccessible } from '../support/axe';
 import { loginAs, openApp, screenshot, type AppSession } from '../support/browser';
 import { pixelsLike as pixelsNear, project as projectOnMap, setCamera as setMapCamera, tapAt, type LonLat } from '../support/mapCamera';
+import { screenshotFailedTests } from '../support/failureScreenshot';
 import { startTestService, type TestService } from '../support/server';
 
 
@@ -72,6 +73,8 @@ beforeAll(async () => {
   // the first sync has filled the local route cache
   await until(() => withStore<boolean>(page, 'route', 'return store.initialSyncDone && !store.syncInProgress;'));
 });
+
+screenshotFailedTests('map-layers', () => page);
 
 afterAll(async () => {
   await session?.close();
@@ -279,14 +282,18 @@ describe('popups', () => {
     await page.setViewportSize({ width: viewport.width, height: 300 });
     try {
       await setCamera(stay.geometry.coordinates as LonLat, 12);
-      await tap(stay.geometry.coordinates as LonLat);
-      await poll(() => popup().count()).toBe(1);
+      // tapped again until the badge is drawn (its stays come from the service)
+      await poll(async () => {
+        if ((await popup().count()) === 0) await tap(stay.geometry.coordinates as LonLat);
+        return popup().count();
+      }).toBe(1);
       // the map moves the popup into view
-      await page.waitForTimeout(600);
-      const box = (await popup().boundingBox())!;
       const bottom = await tabBarTop();
-      expect(box.y).toBeGreaterThanOrEqual(0);
-      expect(box.y + box.height).toBeLessThanOrEqual(bottom);
+      await poll(async () => {
+        const shown = (await popup().boundingBox())!;
+        return shown.y >= 0 && shown.y + shown.height <= bottom;
+      }).toBe(true);
+      const box = (await popup().boundingBox())!;
       const buttons = (await popup().locator('.marker__popup__buttons').boundingBox())!;
       expect(buttons.y).toBeGreaterThanOrEqual(box.y);
       expect(buttons.y + buttons.height).toBeLessThanOrEqual(box.y + box.height);
@@ -300,7 +307,9 @@ describe('popups', () => {
       await page.setViewportSize(viewport);
     }
     // back on the map the popup is gone: it closed with the button that led away
-    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+    const back = page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last();
+    await poll(() => back.isVisible()).toBe(true);
+    await back.click();
     await page.waitForURL(/\/map$/);
     await poll(() => popup().count()).toBe(0);
     await withStore(page, 'settings', 'store.mapVisibleTrackers = value.map((id) => ({ trackerId: id, location: true, route: true }));', trackers.map((t) => t.id));
@@ -326,7 +335,9 @@ describe('popups', () => {
     for (const name of ['Verlauf', 'Reisebuch']) expect(await popup().getByRole('button', { name }).count()).toBe(1);
     await popup().getByRole('button', { name: 'Reisebuch' }).click();
     await page.waitForURL(new RegExp(`/tracker/${bruno.id}/travel$`));
-    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+    const back = page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last();
+    await poll(() => back.isVisible()).toBe(true);
+    await back.click();
     await page.waitForURL(/\/map$/);
     await poll(() => popup().count()).toBe(0);
     await withStore(page, 'settings', 'store.mapVisibleTrackers = value.map((id) => ({ trackerId: id, location: true, route: true }));', trackers.map((t) => t.id));
