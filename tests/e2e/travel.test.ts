@@ -194,6 +194,7 @@ describe('Wann war ich hier?', () => {
 
     await page.goto(`${service.url}/map`);
     await page.waitForURL(/\/map$/);
+    await page.waitForFunction(() => (document.querySelector('[data-v-app]') as unknown as { __vue_app__?: unknown } | null)?.__vue_app__ !== undefined);
     await withStore(page, 'settings', 'store.mapVisibleTrackers = [{ trackerId: value.id, location: true }]; store.mapCenter = value.center; store.mapZoom = 14;', {
       id: lotte.id,
       center: [spot.longitude, spot.latitude],
@@ -227,13 +228,15 @@ describe('Wann war ich hier?', () => {
       return fixes.length > 100 && fixes.every((fix) => Math.abs(fix.latitude - spot.latitude) < 0.001 && Math.abs(fix.longitude - spot.longitude) < 0.0015);
     })!;
     expect(parkedDay).toBeDefined();
-    // from further out (the spot still in view, or the panel would not list it), so that the map must come closer
-    await withStore(page, 'settings', 'store.mapZoom = 11;');
-    await poll(() => strip.locator(`[data-day="${parkedDay}"]`).count(), 20_000).toBe(1);
-    await strip.locator(`[data-day="${parkedDay}"]`).click();
+    // the panel's rows are drawn anew whenever new fixes are assigned (the demo van drives on): a tap is
+    // tried again until the pin shows
     const pin = page.locator('.map-page .map__marker--pin');
-    await poll(() => pin.count(), 20_000).toBe(1);
-    await poll(() => storeField<number>(page, 'settings', 'mapZoom'), 20_000).toBeGreaterThanOrEqual(14);
+    await poll(async () => {
+      if ((await pin.count()) === 0) await strip.locator(`[data-day="${parkedDay}"]`).click({ timeout: 2000 }).catch(() => undefined);
+      return pin.count();
+    }, 30_000).toBe(1);
+    // fitted to a day that stood still: as close as the fit comes (from zoom 14)
+    await poll(() => storeField<number>(page, 'settings', 'mapZoom'), 20_000).toBeGreaterThan(14.5);
     const pinBox = (await pin.boundingBox())!;
     const stripBox = (await strip.boundingBox())!;
     expect(pinBox.y + pinBox.height).toBeLessThan(stripBox.y);
