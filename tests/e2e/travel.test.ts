@@ -54,6 +54,10 @@ function parkedSpots(): Parked[] {
 
 /** Moves the map screen's camera and waits until the map stands there (a camera move cancels a long press). */
 async function moveMapTo(center: [number, number], zoom: number): Promise<void> {
+  if (!/\/map$/.test(page.url())) {
+    await page.locator('ion-tab-button', { hasText: 'Karte' }).click();
+    await page.waitForURL(/\/map$/);
+  }
   await page.locator('.ion-page:not(.ion-page-hidden).map-page').waitFor();
   await withStore(page, 'settings', 'store.mapCenter = value[0]; store.mapZoom = value[1];', [center, zoom]);
   await poll(async () => {
@@ -272,8 +276,11 @@ describe('Wann war ich hier?', () => {
     await page.waitForURL(/\/travel\/visits\?/);
     const visits = visiblePage(page).locator('.visits-near__visit');
     await poll(() => visits.count(), 30_000).toBeGreaterThan(0);
-    const passing = new Date(middle!.at * 1000).toLocaleString('de-DE', { timeZone: 'Europe/Berlin', day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
-    expect(await visits.first().innerText()).toContain(`Vorbeigefahren ${passing}`);
+    // the van entered the radius a few seconds before the middle of its step
+    const [, d, m, y, hh, mm, ss] = /Vorbeigefahren (\d\d)\.(\d\d)\.(\d{4}), (\d\d):(\d\d):(\d\d)/.exec(await visits.first().innerText())!.map(Number);
+    const shown = Date.UTC(y!, m! - 1, d!, hh!, mm!, ss!) / 1000;
+    const berlinOffset = (at: number) => (Date.parse(new Date(at * 1000).toLocaleString('sv-SE', { timeZone: 'Europe/Berlin' }).replace(' ', 'T') + 'Z') / 1000) - at;
+    expect(Math.abs(shown - berlinOffset(middle!.at) - middle!.at)).toBeLessThan(30);
     await screenshot(page, 'travel-visits-between-fixes');
     await page.goBack();
     await page.waitForURL(/\/map$/);
