@@ -53,7 +53,7 @@ export function usableCollection<S extends RecordSchema>(listField: string, kind
   };
 }
 
-const firstLoadStarted = new WeakSet<object>();
+const firstLoads = new WeakMap<object, Promise<void>>();
 
 /**
  * Starts the one load that a collection store runs when it comes into being with a session.
@@ -61,16 +61,27 @@ const firstLoadStarted = new WeakSet<object>();
  * cannot overwrite the fresh answer. Its failure reaches no caller; the api store's flags record it.
  */
 export function startFirstLoad(store: StoreGeneric, load: () => Promise<unknown>): void {
-  if (firstLoadStarted.has(store)) return;
-  firstLoadStarted.add(store);
+  if (firstLoads.has(store)) return;
   const api = useApiStore();
-  void (async () => {
-    await Promise.all([persistRestored(api), persistRestored(store)]);
-    if (!api.isLoggedIn) return;
-    try {
-      await load();
-    } catch (failure) {
-      console.log(`First load of "${store.$id}" failed:`, failure instanceof Error ? failure.message : failure);
-    }
-  })();
+  firstLoads.set(
+    store,
+    (async () => {
+      await Promise.all([persistRestored(api), persistRestored(store)]);
+      if (!api.isLoggedIn) return;
+      try {
+        await load();
+      } catch (failure) {
+        console.log(`First load of "${store.$id}" failed:`, failure instanceof Error ? failure.message : failure);
+      }
+    })(),
+  );
+}
+
+/**
+ * Resolves once the store's first load from the server after a start has ended, well or not (at once
+ * for a store without one). A screen opened by address waits for it before it says that a record the
+ * restored list lacks does not exist: that list may be older than what the server holds.
+ */
+export function firstLoadEnded(store: object): Promise<void> {
+  return firstLoads.get(store as StoreGeneric) ?? Promise.resolve();
 }
