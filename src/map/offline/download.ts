@@ -9,6 +9,7 @@ import { darkStyleUrl, styleUrl } from '../styles';
 import { shapeCover, type AreaShape } from './areaShape';
 import { estimateBytes, sampleKeys, type ZoomSample } from './estimate';
 import { ArchiveWriter, type AreaManifest } from './tileArchive';
+import { timedSignal } from './timedSignal';
 
 export interface SaveRequest {
   name: string;
@@ -61,10 +62,11 @@ function expand(template: string, z: number, x: number, y: number): string {
 async function fetchBytes(url: string, signal: AbortSignal, { optional = false } = {}): Promise<Fetched | undefined> {
   for (let attempt = 1; ; attempt++) {
     let status = 0;
+    const request = timedSignal(signal, REQUEST_TIMEOUT_MS);
     try {
       // asked of the server each time, and kept only in the archive: a second copy in the browser's
       // HTTP cache would double what the download writes
-      const answer = await fetch(url, { cache: 'no-store', signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]) });
+      const answer = await fetch(url, { cache: 'no-store', signal: request.signal });
       status = answer.status;
       if (answer.ok) return { type: answer.headers.get('Content-Type') ?? 'application/octet-stream', bytes: new Uint8Array(await answer.arrayBuffer()) };
       if (optional && status === 404) return undefined;
@@ -72,6 +74,8 @@ async function fetchBytes(url: string, signal: AbortSignal, { optional = false }
     } catch (error) {
       if (signal.aborted || error instanceof DownloadError) throw error;
       if (attempt >= TRIES) throw new DownloadError(`${url}: keine Verbindung`);
+    } finally {
+      request.done();
     }
     if (attempt >= TRIES) throw new DownloadError(`${url}: ${status}`);
     await pause(300 * attempt);

@@ -4,6 +4,7 @@
 // shows there instead of a blank.
 import { addProtocol, type RequestParameters, type SourceSpecification, type StyleSpecification } from 'maplibre-gl';
 import { findSavedResource, findSavedTile, savedAreasReady } from './savedAreas';
+import { timedSignal } from './timedSignal';
 
 const PROTOCOL = 'rovanta-tiles';
 const PREFIX = `${PROTOCOL}://`;
@@ -36,12 +37,15 @@ function isConnectionFailure(error: unknown, signal: AbortSignal): boolean {
 
 async function tileJson(url: string, signal: AbortSignal): Promise<object> {
   let document: { tiles?: string[] } | undefined;
+  const request = timedSignal(signal, REQUEST_TIMEOUT_MS);
   try {
-    const answer = await fetch(url, { signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]) });
+    const answer = await fetch(url, { signal: request.signal });
     if (answer.ok) document = (await answer.json()) as { tiles?: string[] };
     else if (answer.status < 500) throw new Error(`${url}: ${answer.status}`);
   } catch (error) {
     if (!isConnectionFailure(error, signal)) throw error;
+  } finally {
+    request.done();
   }
   if (!document) {
     await savedAreasReady();
