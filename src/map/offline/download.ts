@@ -82,14 +82,20 @@ async function fetchBytes(url: string, signal: AbortSignal, { optional = false }
   }
 }
 
-/** Runs `work` on every item, a few at a time, in order of the items. */
+/** Runs `work` on every item, a few at a time, in order of the items; the first failure stops them all. */
 async function eachInTurn<T>(items: readonly T[], signal: AbortSignal, work: (item: T, index: number) => Promise<void>): Promise<void> {
   let next = 0;
+  let failed = false;
   const runner = async () => {
-    while (next < items.length) {
+    while (next < items.length && !failed) {
       if (signal.aborted) throw signal.reason;
       const index = next++;
-      await work(items[index], index);
+      try {
+        await work(items[index], index);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
     }
   };
   await Promise.all(Array.from({ length: Math.min(PARALLEL_REQUESTS, items.length) }, runner));
