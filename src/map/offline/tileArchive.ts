@@ -3,10 +3,9 @@
 // the area's description, written last. An area whose description is missing was never finished
 // (a cancelled download, a closed app) and is swept away with its space.
 import { ArchiveIndex, archiveKey, type TileSlot } from './archiveIndex';
+import { archiveFiles, archiveFolder, type ArchiveFiles, type NewFile } from './archiveFiles';
 import type { AreaShape } from './areaShape';
 import type { MapStyle } from '@/stores/settings';
-
-const FOLDER = 'rovanta-offline-maps';
 
 export interface SavedResource extends TileSlot {
   url: string;
@@ -35,14 +34,9 @@ export interface AreaManifest {
   resources: SavedResource[];
 }
 
-async function folder(): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(FOLDER, { create: true });
-}
-
-/** Whether this device can keep saved areas at all. */
+/** Whether this device can keep saved areas at all (reading needs the private file system alone). */
 export function archivesSupported(): boolean {
-  return typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory && typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype;
+  return typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory && typeof FileSystemFileHandle !== 'undefined';
 }
 
 /** Areas being written in this page: their files are not yet described, and are not swept. */
@@ -50,15 +44,20 @@ const writing = new Set<string>();
 
 const fileNames = (id: string) => ({ pack: `${id}.pack`, index: `${id}.index`, manifest: `${id}.json` });
 
-async function writeWhole(dir: FileSystemDirectoryHandle, name: string, bytes: Uint8Array | string): Promise<void> {
-  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-  await writable.write(bytes as FileSystemWriteChunkType);
-  await writable.close();
+async function writeWhole(files: ArchiveFiles, name: string, bytes: Uint8Array): Promise<void> {
+  const file = await files.create(name);
+  try {
+    await file.append(bytes);
+    await file.close();
+  } catch (error) {
+    await file.abort().catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Removes every file of an area; files already gone are no failure. */
 export async function removeArchive(id: string): Promise<void> {
-  const dir = await folder();
+  const dir = await archiveFolder();
   for (const name of Object.values(fileNames(id))) {
     await dir.removeEntry(name).catch((error: DOMException) => {
       if (error?.name !== 'NotFoundError') throw error;
@@ -75,19 +74,21 @@ export class ArchiveWriter {
   private readonly resources: SavedResource[] = [];
   private writing: Promise<void> = Promise.resolve();
   private failure: unknown;
+  /** Set by `abort`: bytes that still arrive are dropped. */
+  private ended = false;
 
   private constructor(
     readonly id: string,
-    private readonly dir: FileSystemDirectoryHandle,
-    private readonly pack: FileSystemWritableFileStream,
+    private readonly files: ArchiveFiles,
+    private readonly pack: NewFile,
   ) {}
 
   static async create(id: string): Promise<ArchiveWriter> {
     writing.add(id);
     try {
-      const dir = await folder();
-      const pack = await (await dir.getFileHandle(fileNames(id).pack, { create: true })).createWritable({ keepExistingData: false });
-      return new ArchiveWriter(id, dir, pack);
+      const files = archiveFiles();
+      const pack = await files.create(fileNames(id).pack);
+      return new ArchiveWriter(id, files, pack);
     } catch (error) {
       writing.delete(id);
       throw error;
@@ -112,7 +113,7 @@ export class ArchiveWriter {
 
   /** Hands the collected bytes to the file; writes follow each other in order. */
   private flush(): void {
-    if (this.pending.length === 0) return;
+    if (this.pending.length === 0 || this.ended) return;
     const chunk = new Uint8Array(this.pendingBytes);
     let at = 0;
     for (const part of this.pending) {
@@ -122,7 +123,7 @@ export class ArchiveWriter {
     this.written += this.pendingBytes;
     this.pending = [];
     this.pendingBytes = 0;
-    this.writing = this.writing.then(() => this.pack.write(chunk)).catch((error: unknown) => {
+    this.writing = this.writing.then(() => this.pack.append(chunk)).catch((error: unknown) => {
       this.failure ??= error;
     });
   }
@@ -147,19 +148,22 @@ export class ArchiveWriter {
     await this.drained();
     await this.pack.close();
     const index = ArchiveIndex.build(this.tiles).toBytes();
-    await writeWhole(this.dir, fileNames(this.id).index, index);
+    await writeWhole(this.files, fileNames(this.id).index, index);
     const described = (bytes: number): AreaManifest => ({ ...manifest, id: this.id, tileCount: this.tiles.length, bytes, resources: this.resources });
     // the description's own size counts: written once to learn it, as the number barely changes it
     const draft = JSON.stringify(described(0));
     const total = this.bytes + index.byteLength + new TextEncoder().encode(draft).byteLength + 16;
     const final = described(total);
-    await writeWhole(this.dir, fileNames(this.id).manifest, JSON.stringify(final));
+    await writeWhole(this.files, fileNames(this.id).manifest, new TextEncoder().encode(JSON.stringify(final)));
     writing.delete(this.id);
     return final;
   }
 
   /** Ends the download: nothing of it stays. */
   async abort(): Promise<void> {
+    this.ended = true;
+    // the writes under way end first, so that none reaches the file after it is let go
+    await this.writing;
     await this.pack.abort().catch(() => undefined);
     await removeArchive(this.id).catch(() => undefined);
     writing.delete(this.id);
@@ -184,7 +188,7 @@ export class ArchiveReader {
   }
 
   static async open(manifest: AreaManifest): Promise<ArchiveReader> {
-    const dir = await folder();
+    const dir = await archiveFolder();
     const names = fileNames(manifest.id);
     const pack = await (await dir.getFileHandle(names.pack)).getFile();
     const index = ArchiveIndex.fromBytes(await (await (await dir.getFileHandle(names.index)).getFile()).arrayBuffer());
@@ -240,7 +244,7 @@ function readableManifest(value: unknown): value is AreaManifest {
  * their space is free again.
  */
 export async function listArchives(): Promise<AreaManifest[]> {
-  const dir = await folder();
+  const dir = await archiveFolder();
   // an area's files all begin with its id and a dot (a browser's swap file of an unfinished write too)
   const files = new Map<string, string[]>();
   for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
