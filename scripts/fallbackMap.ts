@@ -12,7 +12,8 @@ import type { Feature, FeatureCollection, MultiLineString, MultiPolygon, Polygon
 import { mendPolygon, splitLineAtAntimeridian, type Ring } from '../server/styles/land';
 import { countryLabels, waterLabels } from '../server/styles/labels';
 import { encodeGlyphs } from '../server/styles/glyphPbf';
-import { FONT_NAME, renderGlyphRange } from '../server/styles/glyphs';
+import { FONT_NAME } from '../server/styles/glyphs';
+import { renderGlyphRange } from '../server/styles/glyphRender';
 import { PALETTES, styleLayers } from '../server/styles/documents';
 
 const OUT_DIR = join(import.meta.dirname, '../src/map/fallback');

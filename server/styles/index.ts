@@ -3,7 +3,8 @@
 // GeoNames data), their sprites, and the "Noto Sans Bold" glyph ranges for their labels.
 import { Hono, type Context } from 'hono';
 import { buildStyle, buildTileJson, STYLE_PATHS, TILESET_PATH, type StyleKind } from './documents';
-import { GlyphStore, parseGlyphRange, resolveFontstack } from './glyphs';
+import { parseGlyphRange, resolveFontstack } from './glyphs';
+import { GlyphStore } from './glyphStore';
 import { parseSpriteFile, sprite } from './sprites';
 import { isTileCoordinate } from './tileData';
 import { tile, warmUpTiles } from './tiles';
@@ -96,12 +97,12 @@ export function createStyleRoutes(options: StyleRoutesOptions = {}): Hono {
     return c.body(painted.png as Uint8Array<ArrayBuffer>);
   });
 
-  app.get('/fonts/:fontstack/:range', (c) => {
+  app.get('/fonts/:fontstack/:range', async (c) => {
     const rangeText = c.req.param('range').replace(/\.pbf$/, '');
     const start = parseGlyphRange(rangeText);
     if (start === undefined) return c.json({ message: 'Invalid glyph range' }, 400);
     if (!resolveFontstack(c.req.param('fontstack'))) return c.json({ message: 'Unknown font' }, 404);
-    const pbf = glyphs.range(start);
+    const pbf = await glyphs.range(start);
     c.header('Content-Type', 'application/x-protobuf');
     c.header('Cache-Control', 'public, max-age=86400');
     return c.body(pbf as Uint8Array<ArrayBuffer>);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -258,6 +258,26 @@ describe('glyphs', () => {
     const again = new Uint8Array(await (await fetch(`${base}/fonts/Arial%20Unicode%20MS%20Bold,Noto%20Sans%20Bold/256-511.pbf`)).arrayBuffer());
     expect(again).toEqual(first);
     expect(decodeGlyphs(first).glyphs.some((g) => g.id === 0x0142)).toBe(true); // ł
+  });
+
+  it('makes a range once: requests at the same time share it, later ones are answered from memory, another service reads it from disk', async () => {
+    const path = '/fonts/Noto%20Sans%20Bold/1024-1279.pbf';
+    const file = join(cacheDir, 'Noto Sans Bold', '1024-1279.pbf');
+    const answers = await Promise.all(Array.from({ length: 5 }, async () => new Uint8Array(await (await fetch(base + path)).arrayBuffer())));
+    for (const answer of answers) expect(answer).toEqual(answers[0]);
+    expect(decodeGlyphs(answers[0]!).glyphs.some((g) => g.id === 0x0416)).toBe(true); // Ж
+    // written whole, nothing half-written beside it
+    expect(readdirSync(join(cacheDir, 'Noto Sans Bold')).filter((name) => name.startsWith('1024-'))).toEqual(['1024-1279.pbf']);
+    const modified = statSync(file).mtimeMs;
+
+    const other = createStyleRoutes({ glyphCacheDir: cacheDir });
+    expect(new Uint8Array(await (await other.request(path)).arrayBuffer())).toEqual(answers[0]);
+    expect(statSync(file).mtimeMs).toBe(modified);
+
+    // gone from disk: the first service still has it, and does not make it anew
+    rmSync(file);
+    expect(new Uint8Array(await (await fetch(base + path)).arrayBuffer())).toEqual(answers[0]);
+    expect(existsSync(file)).toBe(false);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The vector tiles of the offline styles, cut with geojson-vt from the service's own data (Natural
 // Earth land and borders at 1:10m, the sea and country names, GeoNames towns) and written in the
 // Mapbox Vector Tile format. Building the index takes a second and a few hundred megabytes, so it
-// runs in a worker thread of its own (tileWorker.ts).
+// runs in a worker thread of its own (stylesWorker.ts).
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import GeoJSONVT from 'geojson-vt';

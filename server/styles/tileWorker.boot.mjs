@@ -1,5 +1,0 @@
-// Entry of the tile worker thread: a worker does not inherit the TypeScript loader, so it registers it first.
-import { register } from 'tsx/esm/api';
-
-register();
-await import('./tileWorker.ts');
