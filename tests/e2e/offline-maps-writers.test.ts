@@ -42,7 +42,7 @@ interface SavedBytes {
  * What the one saved area holds, read from its files as the format lays them out: every resource
  * by its place in the description, and tiles spread over the whole pack by the tile index.
  */
-function savedContents(spread = 24): Promise<{ resources: SavedBytes[]; tiles: Array<{ template: string; key: number; bytes: number[] }> }> {
+function savedContents(spread = 24): Promise<{ described: number; onDisk: number; resources: SavedBytes[]; tiles: Array<{ template: string; key: number; bytes: number[] }> }> {
   return page.evaluate(
     async ([folderName, count]) => {
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(folderName);
@@ -51,6 +51,7 @@ function savedContents(spread = 24): Promise<{ resources: SavedBytes[]; tiles: A
       const file = async (name: string) => (await folder.getFileHandle(name)).getFile();
       const manifest = JSON.parse(await (await file(`${id}.json`)).text());
       const pack = await file(`${id}.pack`);
+      const onDisk = pack.size + (await file(`${id}.index`)).size + (await file(`${id}.json`)).size;
       const read = async (offset: number, length: number) => Array.from(new Uint8Array(await pack.slice(offset, offset + length).arrayBuffer()));
       const index = await (await file(`${id}.index`)).arrayBuffer();
       const n = new DataView(index).getFloat64(0, true);
@@ -63,7 +64,7 @@ function savedContents(spread = 24): Promise<{ resources: SavedBytes[]; tiles: A
       }
       const resources = [];
       for (const resource of manifest.resources) resources.push({ url: resource.url, bytes: await read(resource.offset, resource.length) });
-      return { resources, tiles };
+      return { described: manifest.bytes, onDisk, resources, tiles };
     },
     [FOLDER, spread] as const,
   );
@@ -139,7 +140,9 @@ describe.each([
     expect(await archiveFiles()).toHaveLength(3);
     expect(workers.some((url) => /archiveFileWorker/.test(url))).toBe(!streams);
 
-    const { resources, tiles } = await savedContents();
+    const { described, onDisk, resources, tiles } = await savedContents();
+    // the size listed is what the files hold (the description's own length is known to a few bytes)
+    expect(Math.abs(described - onDisk)).toBeLessThanOrEqual(16);
     expect(resources.map((r) => new URL(r.url).pathname)).toEqual(expect.arrayContaining(['/styles/osm-liberty-de/style.json', '/tiles/rovanta.json', '/fonts/Noto%20Sans%20Bold/0-255.pbf', '/styles/sprites/map@2x.png']));
     for (const { url, bytes } of resources) expect(Buffer.from(bytes).equals(await served(url)), url).toBe(true);
     expect(tiles.length).toBeGreaterThan(10);

@@ -13,7 +13,7 @@ export async function archiveFolder(): Promise<FileSystemDirectoryHandle> {
 
 /** A new file of an area, written from its start to its end. */
 export interface NewFile {
-  /** Adds the bytes at the end; the caller hands them over and does not touch them again. */
+  /** Adds the bytes at the end. */
   append(bytes: Uint8Array): Promise<void>;
   /** Everything appended is in the file, and the file is free for others. */
   close(): Promise<void>;
@@ -87,12 +87,12 @@ function fileWorker(): Worker {
   return started;
 }
 
-function call(message: WorkerRequest, transfer: Transferable[] = []): Promise<{ file?: number }> {
+function call(message: WorkerRequest): Promise<{ file?: number }> {
   const target = fileWorker();
   return new Promise((resolve, reject) => {
     const id = nextCall++;
     waiting.set(id, { resolve, reject });
-    target.postMessage({ ...message, id } as WorkerCall, transfer);
+    target.postMessage({ ...message, id } as WorkerCall);
   });
 }
 
@@ -101,11 +101,8 @@ const workerFiles: ArchiveFiles = {
   async create(name) {
     const { file } = await call({ op: 'create', folder: ARCHIVE_FOLDER, name });
     return {
-      append: async (bytes) => {
-        // a part of a larger buffer is copied out, so that only its own bytes travel
-        const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-        await call({ op: 'append', file: file!, bytes: own }, [own.buffer]);
-      },
+      // copied to the worker, not handed over: the caller keeps its bytes (a few large writes per area)
+      append: async (bytes) => void (await call({ op: 'append', file: file!, bytes })),
       close: async () => void (await call({ op: 'close', file: file! })),
       abort: async () => void (await call({ op: 'abort', file: file! })),
     };
