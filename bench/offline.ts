@@ -1,6 +1,7 @@
 // Offline maps in headless Chromium with a profile on disk, against the stand-in's vector tiles:
 // saving a 50 km radius to zoom 14 beside fetching the same tiles alone (same requests at a time,
-// nothing kept), with the longest main-thread task; the saved size beside the estimate; reading
+// nothing kept), with the longest main-thread task, through writable streams and through the
+// worker that writes where they are missing; the saved size beside the estimate; reading
 // saved tiles; and, in the built app with the service stopped, the way from a reload of the map
 // screen to an idle map with the saved detailed style, beside the same way to the fallback alone.
 import type { Page } from 'playwright-core';
@@ -26,34 +27,46 @@ async function downloadFigures(): Promise<void> {
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(`${service.url}/`);
     await page.waitForFunction(() => 'offlineBench' in window);
-    const saveRates: number[] = [];
-    const aloneRates: number[] = [];
-    const longest: number[] = [];
+    const saveRates = { stream: [] as number[], worker: [] as number[] };
+    const aloneRates = { stream: [] as number[], worker: [] as number[] };
+    const longest = { stream: [] as number[], worker: [] as number[] };
     const aloneLongest: number[] = [];
     const deviations: number[] = [];
     let reads: number[] = [];
+    const fetchAlone = async (urls: string[]) => {
+      const alone = await page.evaluate((list) => window.offlineBench.fetchAlone(list), urls);
+      aloneLongest.push(alone.longestTask);
+      return alone.ms;
+    };
     for (const centre of CENTRES) {
       const urls = await page.evaluate(([c, km, z]) => window.offlineBench.tileUrls(c, km, z), [centre, RADIUS_KM, MAX_ZOOM] as const);
-      // the service cuts each tile once: both measured passes find them cut
+      // the service cuts each tile once: every measured pass finds them cut
       await page.evaluate((list) => window.offlineBench.fetchAlone(list), urls);
-      // the baseline before and after the save, so that a change of the machine's load meets both alike
-      const before = await page.evaluate((list) => window.offlineBench.fetchAlone(list), urls);
-      const saved = await page.evaluate(([c, km, z]) => window.offlineBench.save(c, km, z), [centre, RADIUS_KM, MAX_ZOOM] as const);
-      const after = await page.evaluate((list) => window.offlineBench.fetchAlone(list), urls);
-      aloneRates.push(urls.length / ((before.ms + after.ms) / 2 / 1000));
-      aloneLongest.push(before.longestTask, after.longestTask);
-      saveRates.push(saved.tiles / (saved.ms / 1000));
-      longest.push(saved.longestTask);
-      deviations.push(saved.savedBytes / saved.estimate.bytes - 1);
+      // each save between two baselines, so that a change of the machine's load meets both alike
+      let before = await fetchAlone(urls);
+      for (const writer of ['stream', 'worker'] as const) {
+        const saved = await page.evaluate(([c, km, z, w]) => window.offlineBench.save(c, km, z, w), [centre, RADIUS_KM, MAX_ZOOM, writer] as const);
+        const after = await fetchAlone(urls);
+        aloneRates[writer].push(urls.length / ((before + after) / 2 / 1000));
+        saveRates[writer].push(saved.tiles / (saved.ms / 1000));
+        longest[writer].push(saved.longestTask);
+        deviations.push(saved.savedBytes / saved.estimate.bytes - 1);
+        before = after;
+        const prefix = writer === 'stream' ? 'offline' : 'offline.worker_writer';
+        line(`${prefix}.round_tiles`, saved.tiles);
+        line(`${prefix}.round_saved_bytes`, saved.savedBytes);
+        line(`${prefix}.round_estimated_bytes`, saved.estimate.bytes);
+      }
       reads = reads.concat(await page.evaluate((list) => window.offlineBench.readSaved(list), urls));
-      line(`offline.round_tiles`, saved.tiles);
-      line(`offline.round_saved_bytes`, saved.savedBytes);
-      line(`offline.round_estimated_bytes`, saved.estimate.bytes);
     }
-    line('offline.save_50km_z14_tiles_per_s', fixed(median(saveRates), 0));
-    line('offline.fetch_alone_tiles_per_s', fixed(median(aloneRates), 0));
-    line('offline.save_rate_to_fetch_alone', fixed(median(saveRates) / median(aloneRates), 2));
-    line('offline.longest_main_thread_task_during_save_ms', fixed(Math.max(...longest), 0));
+    line('offline.save_50km_z14_tiles_per_s', fixed(median(saveRates.stream), 0));
+    line('offline.fetch_alone_tiles_per_s', fixed(median(aloneRates.stream), 0));
+    line('offline.save_rate_to_fetch_alone', fixed(median(saveRates.stream) / median(aloneRates.stream), 2));
+    line('offline.worker_writer_save_50km_z14_tiles_per_s', fixed(median(saveRates.worker), 0));
+    line('offline.worker_writer_fetch_alone_tiles_per_s', fixed(median(aloneRates.worker), 0));
+    line('offline.worker_writer_save_rate_to_fetch_alone', fixed(median(saveRates.worker) / median(aloneRates.worker), 2));
+    line('offline.longest_main_thread_task_during_save_ms', fixed(Math.max(...longest.stream), 0));
+    line('offline.longest_main_thread_task_during_worker_writer_save_ms', fixed(Math.max(...longest.worker), 0));
     line('offline.longest_main_thread_task_fetch_alone_ms', fixed(Math.max(...aloneLongest), 0));
     line('offline.saved_size_deviation_from_estimate_max', fixed(Math.max(...deviations.map(Math.abs)), 3));
     line('offline.saved_tile_read_p50_ms', fixed(percentile(reads, 50), 2));

@@ -1,6 +1,7 @@
 // The offline maps benchmark's page: the app's own download, archive and tile lookup, driven from
 // bench/offline.ts through `window.offlineBench`. Built only by the benchmark.
 import { tileFromKey } from '@/lib/tileCover';
+import { archiveFiles } from '@/map/offline/archiveFiles';
 import { estimateArea, planArea, planTileCount, saveArea, type SaveRequest } from '@/map/offline/download';
 import { findSavedTile, reloadSavedAreas } from '@/map/offline/savedAreas';
 
@@ -59,16 +60,26 @@ const bench = {
     });
   },
 
-  /** The screen's way: plan and estimate, then the save; the estimate's fetches are not part of the save's time. */
-  async save(center: [number, number], km: number, maxZoom: number) {
+  /**
+   * The screen's way: plan and estimate, then the save; the estimate's fetches are not part of the
+   * save's time. "worker": the page without writable streams, as the iOS web view before iOS 26.
+   */
+  async save(center: [number, number], km: number, maxZoom: number, writer: 'stream' | 'worker') {
     const signal = new AbortController().signal;
     const plan = await planArea(requestFor(center, km, maxZoom), signal);
     const estimate = await estimateArea(plan, signal);
     // the save fetches every tile, as the baseline does: the estimate's sample is left out
     for (const url of [...plan.fetched.keys()]) if (!plan.resources.includes(url)) plan.fetched.delete(url);
-    const saved = await withLongestTask(() => saveArea(plan, { signal }));
-    await reloadSavedAreas();
-    return { estimate, tiles: planTileCount(plan), savedBytes: saved.result.bytes, ms: saved.ms, longestTask: saved.longestTask };
+    const streams = Object.getOwnPropertyDescriptor(FileSystemFileHandle.prototype, 'createWritable')!;
+    if (writer === 'worker') delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+    try {
+      if (archiveFiles().kind !== writer) throw new Error(`the ${writer} writer is not the one chosen`);
+      const saved = await withLongestTask(() => saveArea(plan, { signal }));
+      await reloadSavedAreas();
+      return { estimate, tiles: planTileCount(plan), savedBytes: saved.result.bytes, ms: saved.ms, longestTask: saved.longestTask };
+    } finally {
+      Object.defineProperty(FileSystemFileHandle.prototype, 'createWritable', streams);
+    }
   },
 
   /** Times of reading saved tiles through the map's lookup, one after another, in milliseconds. */
