@@ -10,8 +10,9 @@ const ROOMS = [
   ['app', '^src/app/'],
   ['screens', '^src/views/(?!common/)'],
   ['screen kit', '^src/views/common/'],
-  ['map', '^src/map/'],
+  // above the map: a logout also removes the account's offline maps
   ['session', '^src/session/'],
+  ['map', '^src/map/'],
   ['stores', '^src/stores/'],
   ['history', '^src/history/'],
   ['platform', '^src/platform/(?!sqlite/(worker|appWorkerOps)\\.ts$)'],

@@ -23,6 +23,8 @@ function resetAccountStores(): void {
   useOvernightstayStore().reset();
   // The trips and stops worked out from the dropped fixes go with them.
   useHistoryStore().reset().catch((error: unknown) => console.error('history reset failed', error));
+  // The offline maps around the trackers and along their routes are the account's; those of a map view stay.
+  import('@/map/offline/accountAreas').then(({ forgetAccountAreas }) => forgetAccountAreas()).catch((error: unknown) => console.error('offline maps of the account not removed', error));
 }
 
 export async function logout(): Promise<void> {

@@ -274,4 +274,34 @@ describe('offline maps', () => {
     await poll(archiveFiles, 10_000).toEqual([]);
     expect(consoleErrors).toEqual([]);
   });
+
+  it('a logout removes the areas of the account (around its trackers, kept or saved by the user) and keeps the one of a map view', async () => {
+    // the user's own map of a view, near none of the trackers
+    await setCamera([11.575, 48.137], 12);
+    await screen().locator('ion-segment-button', { hasText: 'Um Tracker' }).click();
+    await screen().locator('ion-segment-button', { hasText: 'Ausschnitt' }).click();
+    await poll(estimate, 30_000).toMatch(/^[\d.]+ Kacheln · etwa/);
+    await screen().locator('.offline-maps__save').click();
+    await poll(() => savedAreas().count(), 60_000).toBe(1);
+    const ownFiles = await archiveFiles();
+    // the area around the trackers, saved by the user
+    await screen().locator('ion-segment-button', { hasText: 'Um Tracker' }).click();
+    await chooseSelect('Umkreis', '10 km');
+    await poll(estimate, 30_000).toMatch(/^[\d.]+ Kacheln · etwa/);
+    await screen().locator('.offline-maps__save').click();
+    await poll(() => savedAreas().count(), 60_000).toBe(2);
+    // the kept ones: logged out as soon as the first is saved, while the others are still being saved
+    await withStore(page, 'settings', "store.mapOfflineNearTrackers = 'always';");
+    await poll(() => savedAreas().count(), 90_000).toBeGreaterThanOrEqual(3);
+    await screen().locator('ion-back-button').click();
+    await page.waitForURL(/\/settings$/);
+    await screen().getByRole('button', { name: 'Abmelden' }).click();
+    await page.locator('ion-alert button', { hasText: 'Ja, abmelden' }).click();
+    await page.waitForURL(/\/login$/, { timeout: 20_000 });
+    await poll(archiveFiles, 20_000).toEqual(ownFiles);
+    // nothing of the account is saved after the logout either
+    await page.waitForTimeout(2000);
+    expect(await archiveFiles()).toEqual(ownFiles);
+    expect(consoleErrors).toEqual([]);
+  });
 });

@@ -4,7 +4,7 @@ import { shallowRef, triggerRef } from 'vue';
 import { countByZoom } from '@/lib/tileCover';
 import { estimateArea, planArea, planTileCount, saveArea, type AreaPlan, type Estimate, type Progress, type SaveRequest } from './download';
 import { reloadSavedAreas, savedAreaList, savedAreasReady } from './savedAreas';
-import { removeArchive, type AreaManifest } from './tileArchive';
+import { listArchives, removeArchive, type AreaManifest } from './tileArchive';
 
 export { savedAreaList, savedAreasReady };
 export type { AreaManifest, Estimate, Progress, SaveRequest };
@@ -121,8 +121,10 @@ export async function startDownload(): Promise<boolean> {
     await reloadSavedAreas();
     return true;
   } catch (error) {
-    if (own.signal.aborted) setJob({ ...current, phase: 'ready' });
-    else setJob({ ...current, phase: 'failed', error: failureMessage(error) });
+    // cancelled: ready to start again, unless the download was dropped altogether
+    if (own.signal.aborted) {
+      if (job.value?.phase === 'saving') setJob({ ...current, phase: 'ready' });
+    } else setJob({ ...current, phase: 'failed', error: failureMessage(error) });
     return false;
   }
 }
@@ -140,6 +142,15 @@ export function showDownloadProblem(message: string): void {
   controller?.abort();
   plan = undefined;
   setJob({ phase: 'failed', error: message });
+}
+
+/** Stops and forgets the user's download (estimated, ready or running) when `which` picks its request. */
+export function dropDownloadWhere(which: (request: SaveRequest) => boolean): void {
+  const request = job.value?.request;
+  if (!request || !which(request)) return;
+  controller?.abort();
+  plan = undefined;
+  setJob(null);
 }
 
 export function forgetDownload(): void {
@@ -180,6 +191,20 @@ export function saveAreaQuietly(request: SaveRequest, signal = new AbortControll
     await reloadSavedAreas();
     return saved;
   });
+}
+
+async function removeNow(which: (area: AreaManifest) => boolean): Promise<void> {
+  for (const area of (await listArchives()).filter(which)) await removeArchive(area.id);
+  await reloadSavedAreas();
+}
+
+/**
+ * Removes the areas that `which` picks at once, beside any save under way, and again when the saves
+ * under way have ended (an area that one of them finishes meanwhile is picked then).
+ */
+export async function removeAreasWhere(which: (area: AreaManifest) => boolean): Promise<void> {
+  await removeNow(which);
+  await exclusively(() => removeNow(which));
 }
 
 export function removeArea(area: AreaManifest): Promise<void> {

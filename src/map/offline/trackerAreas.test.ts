@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AreaManifest } from './tileArchive';
+import { belongsToAccount } from './accountAreas';
 import { keepingAllowed, keepingToBeAsked, MOVED_ON_KM, TRACKER_AREA_KM, trackerAreaWork } from './trackerAreas';
 
 function area(id: string, trackerId: number | undefined, center: [number, number]): AreaManifest {
@@ -61,5 +62,17 @@ describe('the work that keeps an area around each tracker', () => {
   it('switched off, every tracker area goes and nothing is saved', () => {
     const work = trackerAreaWork([lotte], [area('own', undefined, [1, 1]), area('a', 1, [9.68, 47.55])], false);
     expect(work).toEqual({ save: [], remove: [expect.objectContaining({ id: 'a' })] });
+  });
+});
+
+describe('which saved areas belong to the account (removed at logout)', () => {
+  const box = { west: 9, east: 10, south: 47, north: 48 };
+  it.each([
+    ['kept around a tracker', { shape: { kind: 'radius' as const, centers: [[9.68, 47.55] as [number, number]], km: 15 }, trackerId: 1 }, true],
+    ['saved by the user around the trackers', { shape: { kind: 'radius' as const, centers: [[9.68, 47.55] as [number, number]], km: 25 } }, true],
+    ['saved by the user along the routes', { shape: { kind: 'corridor' as const, lines: [[[9.6, 47.5], [9.7, 47.6]] as Array<[number, number]>], km: 5 } }, true],
+    ['saved by the user of the map view', { shape: { kind: 'view' as const, box } }, false],
+  ])('an area %s: %s', (_, area, belongs) => {
+    expect(belongsToAccount(area)).toBe(belongs);
   });
 });

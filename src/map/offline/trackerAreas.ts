@@ -75,6 +75,13 @@ export function trackerAreaName(trackerName: string): string {
 }
 
 let started = false;
+/** The pass under way: stopped when the session ends, so that it saves nothing more of the account. */
+let passing: AbortController | undefined;
+
+/** Stops the pass under way, and its save; the next change of trackers or choice starts a new one. */
+export function stopKeepingPass(): void {
+  passing?.abort();
+}
 
 /** Starts keeping the tracker areas for the rest of the run (once; later calls do nothing). */
 export function keepTrackerAreas(): void {
@@ -95,6 +102,8 @@ export function keepTrackerAreas(): void {
     }
     if (Date.now() - failedAt < RETRY_MS || !navigator.onLine) return;
     running = true;
+    const own = new AbortController();
+    passing = own;
     try {
       // the choice and the trackers as stored: a pass before their restore would remove what they keep
       await Promise.all([persistRestored(settings), persistRestored(trackerStore), savedAreasReady()]);
@@ -102,15 +111,20 @@ export function keepTrackerAreas(): void {
       const work = trackerAreaWork(trackerStore.trackers, savedAreaList.value, allowed);
       for (const area of work.remove) await removeArea(area);
       for (const { tracker, center, replaces } of work.save) {
+        if (own.signal.aborted) break;
         const request = { name: trackerAreaName(tracker.name), shape: { kind: 'radius' as const, centers: [center], km: TRACKER_AREA_KM }, maxZoom: TRACKER_AREA_ZOOM, styles: styles(), trackerId: tracker.id };
-        if (replaces) await saveAreaAgain(replaces, request);
-        else await saveAreaQuietly(request);
+        if (replaces) await saveAreaAgain(replaces, request, own.signal);
+        else await saveAreaQuietly(request, own.signal);
       }
     } catch (error) {
-      failedAt = Date.now();
-      console.warn('map around the trackers not saved', error);
+      // a pass stopped at the end of the session failed at nothing
+      if (!own.signal.aborted) {
+        failedAt = Date.now();
+        console.warn('map around the trackers not saved', error);
+      }
     } finally {
       running = false;
+      if (passing === own) passing = undefined;
     }
     if (again) {
       again = false;
