@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { withStore } from '../support/appStores';
-import { launchBrowser, loginAs, openApp, screenshot, type AppSession } from '../support/browser';
+import { allowConsoleErrors, launchBrowser, loginAs, openApp, screenshot, SERVICE_AWAY, type AppSession } from '../support/browser';
 import { screenshotFailedTests } from '../support/failureScreenshot';
 import { poll } from '../support/poll';
 import { startTestService, type TestService } from '../support/server';
@@ -109,7 +109,6 @@ describe.each([
 ])('saving through the $writer writer', ({ writer, streams }) => {
   let session: AppSession;
   const workers: string[] = [];
-  const errors: string[] = [];
 
   beforeAll(async () => {
     session = await openApp(service, '/', browser);
@@ -117,10 +116,6 @@ describe.each([
     // the page as the iOS web view has it: a private file system, but no writable streams
     if (!streams) await session.context.addInitScript(() => delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable);
     page.on('worker', (worker) => workers.push(worker.url()));
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-    });
     await page.reload();
     expect(await page.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(streams);
     await loginAs(page, service.demo);
@@ -171,6 +166,8 @@ describe.each([
     await openOfflineMapsAt(MUNICH, 9);
     await screen().locator('.offline-maps__save').click();
     await poll(progress, 20_000).toMatch(/^[1-9][\d.]* von /);
+    // the connection is gone on purpose
+    allowConsoleErrors(...SERVICE_AWAY);
     await service.stop();
     try {
       await poll(() => screen().getByRole('alert').innerText().catch(() => ''), 30_000).toBe('Keine Verbindung zum Kartenserver.');
@@ -179,6 +176,5 @@ describe.each([
     } finally {
       await service.restart();
     }
-    expect(errors).toEqual([]);
   });
 });
