@@ -112,6 +112,8 @@ describe('formatRelative', () => {
   it.each([
     ['2024-03-06T11:55:00Z', 'vor 5 Minuten'],
     ['2024-03-06T11:59:30Z', 'vor 30 Sekunden'],
+    ['2024-03-06T11:59:59.8Z', 'jetzt'],
+    ['2024-03-05T12:00:00Z', 'vor 1 Tag'],
     ['2024-03-06T09:00:00Z', 'vor 3 Stunden'],
     ['2024-03-04T12:00:00Z', 'vor 2 Tagen'],
     ['2023-12-06T12:00:00Z', 'vor 3 Monaten'],

@@ -132,6 +132,8 @@ const RELATIVE_STEPS: Array<[Intl.RelativeTimeFormatUnit, number, number]> = [
 ];
 
 const relativeFormat = new Intl.RelativeTimeFormat('de-DE', { numeric: 'always' });
+// "jetzt" rather than "vor 0 Sekunden"; every other count keeps its number ("vor 1 Tag", not "gestern")
+const nowFormat = new Intl.RelativeTimeFormat('de-DE', { numeric: 'auto' });
 
 /** Relative time from now: "vor 5 Minuten", "in 2 Stunden". */
 export function formatRelative(value: DateInput | null | undefined, now: Date = new Date()): string {
@@ -140,7 +142,7 @@ export function formatRelative(value: DateInput | null | undefined, now: Date = 
   const seconds = (date.getTime() - now.getTime()) / 1000;
   for (const [unit, length, limit] of RELATIVE_STEPS) {
     const count = Math.round(seconds / length);
-    if (Math.abs(count) < limit) return relativeFormat.format(count === 0 ? -0 : count, unit);
+    if (Math.abs(count) < limit) return count === 0 ? nowFormat.format(0, unit) : relativeFormat.format(count, unit);
   }
   return '';
 }
