@@ -98,6 +98,14 @@ describe('trackers layer', () => {
     for (const part of ['Standort:', 'Zuletzt gesehen:', 'Details', 'Google Maps', lotte.name]) expect(text).toContain(part);
     await screenshot(page, 'map-layers-tracker-popup');
     await expectAccessible(page, 'map-layers-tracker-popup');
+    // in dark mode the popup turns dark with the app and still reads
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const background = () => popup().locator('.maplibregl-popup-content').evaluate((element) => getComputedStyle(element).backgroundColor);
+    await poll(background).toBe('rgb(31, 31, 31)');
+    await screenshot(page, 'map-layers-tracker-popup-dark');
+    await expectAccessible(page, 'map-layers-tracker-popup-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await poll(background).toBe('rgb(255, 255, 255)');
 
     const opened = session.context.waitForEvent('page');
     await popup().getByText('Google Maps').click();
