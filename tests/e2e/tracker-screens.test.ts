@@ -190,7 +190,10 @@ describe('tracker tab and live screen', () => {
     expect(await iconShareAtMapCentre()).toBeLessThan(0.05);
     await screenshot(page, 'tracker-live-dragged');
 
-    await toggle.click();
+    // the whole row is the toggle's target: a tap in its middle, away from the switch, turns it on
+    const row = (await toggle.boundingBox())!;
+    expect(row.height).toBeGreaterThanOrEqual(44);
+    await page.mouse.click(row.x + row.width / 2, row.y + row.height / 2);
     await poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
     await poll(() => iconShareAtMapCentre(), 10_000).toBeGreaterThan(0.3);
     await screenshot(page, 'tracker-live-recentred');
