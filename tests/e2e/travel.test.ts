@@ -214,9 +214,9 @@ describe('Wann war ich hier?', () => {
     expect(await strip.innerText()).toMatch(/\d+ N(acht|ächte)/);
     await screenshot(page, 'travel-visited-days');
     await expectAccessible(page, 'travel-visited-days');
-    // each day a finger's target: at least the 24 × 24 px of WCAG 2.2's minimum target size
+    // each day a finger's target of 44 × 44 px, as the platforms' guidelines ask
     const sizes = await strip.locator('[data-day]').evaluateAll((els) => els.map((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height]));
-    expect(sizes.filter(([width, height]) => width < 24 || height < 24)).toEqual([]);
+    expect(sizes.filter(([width, height]) => width < 44 || height < 44)).toEqual([]);
 
     const windowBefore = [await storeField<string | null>(page, 'settings', 'mapRouteFrom'), await storeField<string | null>(page, 'settings', 'mapRouteTo')];
     const trackersBefore = await storeField<unknown[]>(page, 'settings', 'mapVisibleTrackers');
