@@ -73,6 +73,23 @@ describe('the travel ledger from the local cache', () => {
     expect((await travel.ledger(8, day('2026-07-10'))).years[0].countries).toEqual([{ country: 'AT', name: 'Österreich', days: 3, nights: 2 }]);
   });
 
+  it('assigns fixes that arrive after later ones in their place, and gives fixes without a time no day', async () => {
+    const rows = history();
+    const expected = await (await importInChunks(rows, 5000)).ledger(7, day('2026-07-10'));
+    freshPinia();
+    storage.provideCache();
+    await useRouteStore().clearRoutesData();
+    // the drive arrives last, with ids after every parked fix; a fix without a time arrives with it
+    const drive = rows.filter((row) => row[2] as number >= at('2026-07-03T08:00:00Z') && row[2] as number < at('2026-07-03T08:21:00Z') && row[1] === 7);
+    const rest = rows.filter((row) => !drive.includes(row));
+    const renumbered = [...rest, ...drive].map((row, index) => [index + 1, ...row.slice(1)]);
+    renumbered.push([renumbered.length + 1, 7, null, 51.5, -0.12, 0, 0, 0]);
+    const travel = await importInChunks(renumbered.slice(0, rest.length), 2000);
+    await importInChunks(renumbered.slice(rest.length), 2000);
+    expect(travel.assignedId).toBe(renumbered.length);
+    expect(await travel.ledger(7, day('2026-07-10'))).toEqual(expected);
+  });
+
   it('a catch-up with nothing new assigns nothing and changes nothing', async () => {
     const travel = await importInChunks(history(), 5000);
     const before = await travel.ledger(7);

@@ -11,7 +11,6 @@ import { visitsOfDays, visitsOfFixes, type DayVisit, type SpotVisit } from '@/li
 import { pause } from '@/lib/pause';
 import { passesNearSpot } from '@/lib/spotPasses';
 import type { CatchUpResult, SqlValue } from '@/platform/sqlite/protocol';
-import { pointsOf } from '@/platform/sqlite/travelTables';
 import { useDatabaseStore } from './database';
 
 /** The map's visible area in degrees. */
@@ -33,49 +32,27 @@ const placeholders = (values: unknown[]) => values.map(() => '?').join(', ');
 const sharedPlaceLookup = (): Promise<PlaceLookup> => import('@/lib/travel/placeData').then((module) => module.sharedPlaceLookup());
 
 /**
- * The statement of the days in view, from coarse to fine: a tracker's day in a country whose box lies
- * wholly inside counts at once; of the days whose box is only partly inside, the boxes of at most 64
- * fixes are asked, and those partly inside answer with their fixes' positions (`points`), which the
- * caller tests. Rows with `points` null are days in view.
+ * The statement of the days in view, from coarse to fine: a tracker's day in a country whose bounds lie
+ * wholly inside counts at once; a day whose bounds are only partly inside counts when one of its runs
+ * (its fixes at one position, on their line index from the run under way at the day's first fix) lies
+ * inside.
  */
 export function daysInViewQuery(bounds: Bounds, trackerIds: number[]): { statement: string; values: SqlValue[] } {
   const { west, south, east, north } = bounds;
-  const overlaps = (t: string) => `${t}.max_latitude >= ? AND ${t}.min_latitude <= ? AND ${t}.max_longitude >= ? AND ${t}.min_longitude <= ?`;
-  const inside = (t: string) => `${t}.min_latitude >= ? AND ${t}.max_latitude <= ? AND ${t}.min_longitude >= ? AND ${t}.max_longitude <= ?`;
+  const overlaps = 'd.max_latitude >= ? AND d.min_latitude <= ? AND d.max_longitude >= ? AND d.min_longitude <= ?';
+  const inside = 'd.min_latitude >= ? AND d.max_latitude <= ? AND d.min_longitude >= ? AND d.max_longitude <= ?';
   const box = [south, north, west, east];
   return {
-    statement: `WITH hit AS (
-        SELECT d.tracker_id, d.day, (${inside('d')}) AS inside FROM travel_days d
-        WHERE d.tracker_id IN (${placeholders(trackerIds)}) AND ${overlaps('d')}
-      ),
-      whole AS (SELECT DISTINCT tracker_id, day FROM hit WHERE inside),
-      partly AS MATERIALIZED (SELECT tracker_id, day FROM hit WHERE NOT inside EXCEPT SELECT tracker_id, day FROM whole)
-      SELECT tracker_id, day, NULL AS points FROM whole
-      UNION ALL
-      SELECT b.tracker_id, b.day, CASE WHEN ${inside('b')} THEN NULL ELSE b.points END
-        FROM partly p CROSS JOIN travel_boxes b ON b.tracker_id = p.tracker_id AND b.day = p.day
-        WHERE ${overlaps('b')};`,
-    values: [...box, ...trackerIds, ...box, ...box, ...box],
+    statement: `SELECT DISTINCT d.tracker_id, d.day FROM travel_days d
+      WHERE d.tracker_id IN (${placeholders(trackerIds)}) AND ${overlaps}
+        AND ((${inside}) OR EXISTS (
+          SELECT 1 FROM positionlog_runs r WHERE r.tracker_id = d.tracker_id
+            AND r.first_at BETWEEN coalesce((SELECT first_at FROM positionlog_runs WHERE tracker_id = d.tracker_id AND first_at <= d.first_at
+              ORDER BY first_at DESC, first_id DESC LIMIT 1), d.first_at) AND d.last_at
+            AND r.last_at >= d.first_at AND r.latitude BETWEEN ? AND ? AND r.longitude BETWEEN ? AND ?))
+      ORDER BY d.tracker_id, d.day;`,
+    values: [...trackerIds, ...box, ...box, ...box],
   };
-}
-
-/** The (tracker, day) pairs in view from the rows of `daysInViewQuery`. */
-export function daysOfViewRows(rows: { tracker_id: number; day: number; points: ArrayLike<number> | null }[], bounds: Bounds) {
-  const found = new Map<string, { trackerId: number; day: number }>();
-  for (const row of rows) {
-    const key = `${row.tracker_id}|${row.day}`;
-    if (found.has(key)) continue;
-    let inView = row.points === null;
-    if (!inView) {
-      const points = pointsOf(row.points!);
-      for (let i = 0; i + 1 < points.length && !inView; i += 2) {
-        const latitude = points[i], longitude = points[i + 1];
-        inView = latitude >= bounds.south && latitude <= bounds.north && longitude >= bounds.west && longitude <= bounds.east;
-      }
-    }
-    if (inView) found.set(key, { trackerId: row.tracker_id, day: row.day });
-  }
-  return [...found.values()];
 }
 
 export const useTravelStore = defineStore('travel', () => {
@@ -176,7 +153,7 @@ export const useTravelStore = defineStore('travel', () => {
     if (trackerIds.length === 0) return [];
     const { statement, values } = daysInViewQuery(bounds, trackerIds);
     const [days, nights] = await Promise.all([
-      rows<{ tracker_id: number; day: number; points: ArrayLike<number> | null }>(statement, values),
+      rows<{ tracker_id: number; day: number }>(statement, values),
       rows<{ tracker_id: number; day: number }>(
         `SELECT tracker_id, day FROM travel_nights WHERE tracker_id IN (${placeholders(trackerIds)})
           AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?;`,
@@ -184,7 +161,7 @@ export const useTravelStore = defineStore('travel', () => {
       ),
     ]);
     return visitsOfDays(
-      daysOfViewRows(days, bounds),
+      days.map((d) => ({ trackerId: d.tracker_id, day: d.day })),
       nights.map((n) => ({ trackerId: n.tracker_id, day: n.day })),
     );
   }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { haversineCm } from '@/lib/geo';
-import { assignFixes, BOX_FIXES, EMPTY_STATE, FIX_COLUMNS, SETTLE_M, SETTLE_S, SILENT_MOVED_S, type Assignment } from './assign';
+import { assignFixes, EMPTY_STATE, FIX_COLUMNS, SETTLE_M, SETTLE_S, SILENT_MOVED_S, type Assignment } from './assign';
 import { dayIso } from './localTime';
 import { sharedPlaceLookup } from './placeData';
 
@@ -55,11 +55,12 @@ describe('assigning fixes to countries, local days and crossings', () => {
     expect(result.crossings[0]).toMatchObject({ at: firstInSpain[1], latitude: firstInSpain[2], longitude: firstInSpain[3] });
   });
 
-  test('trackers are followed apart, and ids already assigned are skipped', async () => {
+  test('trackers are followed apart, whatever their ids: the largest assigned is kept', async () => {
     const t = at('2026-06-01T10:00:00Z');
-    const first = await assign([[1, t, ...ELVAS], [2, t, ...BADAJOZ]]);
-    const again = await assign([[1, t, ...ELVAS], [2, t, ...BADAJOZ], ...drive(1, ELVAS, BADAJOZ, t + 60, 20)], first.state);
-    expect(again.state.assignedId).toBe(2 + 41);
+    const first = await assign([[1, t, ...ELVAS], [2, t, ...BADAJOZ]], EMPTY_STATE, 50);
+    const again = await assign(drive(1, ELVAS, BADAJOZ, t + 60, 20), first.state);
+    expect(first.state.assignedId).toBe(51);
+    expect(again.state.assignedId).toBe(51);
     expect(again.crossings.map((c) => `${c.trackerId} ${c.from}→${c.to}`)).toEqual(['1 PT→ES']);
   });
 
@@ -83,12 +84,6 @@ describe('assigning fixes to countries, local days and crossings', () => {
     expect(whole.nights.map((n) => `${dayIso(n.day)} ${n.country}`)).toEqual(['2026-07-01 PT', '2026-07-02 PT', '2026-07-03 ES', '2026-07-04 ES']);
     expect(parts.flatMap((p) => p.crossings)).toEqual(whole.crossings);
     expect(whole.crossings).toHaveLength(1);
-    // Every fix lies in a box of its own tracker and local day, none holds more than the limit.
-    expect(whole.boxes.reduce((sum, box) => sum + box.fixes, 0)).toBe(fixes.length);
-    expect(Math.max(...whole.boxes.map((box) => box.fixes))).toBe(BOX_FIXES);
-    for (const [, time, lat, lon] of fixes) {
-      expect(whole.boxes.some((b) => b.firstAt <= time && time <= b.lastAt && b.minLatitude <= lat && lat <= b.maxLatitude && b.minLongitude <= lon && lon <= b.maxLongitude)).toBe(true);
-    }
   });
 });
 

@@ -1,6 +1,6 @@
-// Assigns fixes, in the order they were recorded, to countries, local days, overnight stays and
-// border crossings, and gathers the per-day boxes that the question "Wann war ich hier?" searches.
-// Pure: the fixes come in as one packed array, the state between chunks is plain data.
+// Assigns fixes, each tracker's in the order of their times, to countries, local days, overnight stays
+// and border crossings. Pure: the fixes come in as one packed array, the state between chunks is plain
+// data.
 //
 // A tracker is in its settled country until a crossing counts: the fixes in a new country count as
 // a crossing once the van has stayed there SETTLE_S without coming back, or has got SETTLE_M away
@@ -18,8 +18,6 @@ import type { Place } from './placeTree';
 export const FIX_COLUMNS = ['id', 'tracker_id', 'fix_at', 'latitude', 'longitude'] as const;
 const WIDTH = FIX_COLUMNS.length;
 
-/** A box holds at most this many fixes of one tracker and one local day. */
-export const BOX_FIXES = 64;
 /** A crossing counts after this long in the new country without a fix back in the settled one… */
 export const SETTLE_S = 30 * 60;
 /** …or once a fix in the new country lies this far from the last fix in the settled one. */
@@ -28,10 +26,10 @@ export const SETTLE_M = 1000;
 export const SILENT_STILL_M = 200;
 /** …and between two fixes farther apart (a ferry, a drive with the tracker off) when the silence is no longer than this. */
 export const SILENT_MOVED_S = 3 * 86400;
-/** A day filled in across a silence holds no fixes, so no view on the map finds it: its box is empty. */
+/** A day filled in across a silence holds no fixes, so no view on the map finds it: its bounds are empty. */
 const NO_BOX = { minLatitude: 1000, maxLatitude: -1000, minLongitude: 1000, maxLongitude: -1000 };
 /** Raised when the rules or the place data change, so that stored results are worked out again. */
-export const TRAVEL_VERSION = 2;
+export const TRAVEL_VERSION = 3;
 
 /** The part of the lookup the assignment asks. */
 export interface PlaceSource {
@@ -93,20 +91,6 @@ export interface DayRow extends DaySpan {
   country: CountryCode;
 }
 
-export interface BoxRow {
-  trackerId: number;
-  day: number;
-  firstAt: number;
-  lastAt: number;
-  minLatitude: number;
-  maxLatitude: number;
-  minLongitude: number;
-  maxLongitude: number;
-  fixes: number;
-  /** The fixes' positions as latitude, longitude pairs, so a box partly in view is decided without the fixes' table. */
-  points: number[];
-}
-
 export interface NightRow extends Night {
   trackerId: number;
   country: CountryCode;
@@ -124,7 +108,6 @@ export interface CrossingRow {
 export interface Assignment {
   state: TravelState;
   days: DayRow[];
-  boxes: BoxRow[];
   nights: NightRow[];
   crossings: CrossingRow[];
 }
@@ -144,12 +127,13 @@ function addToSpans(spans: DaySpan[], day: number, at: number, offset: number, l
 
 const metres = (aLat: number, aLon: number, bLat: number, bLon: number) => haversineCm(aLat, aLon, bLat, bLon) / 100;
 
-/** Assigns the packed fixes (columns `FIX_COLUMNS`, ascending id) after `previous`; `previous` is not changed. */
+/**
+ * Assigns the packed fixes (columns `FIX_COLUMNS`) after `previous`, which is not changed. Each tracker's
+ * fixes come after the ones assigned before, in the order of their times; the caller hands each fix once.
+ */
 export function assignFixes(packed: Float64Array, previous: TravelState, places: PlaceSource): Assignment {
   const state: TravelState = structuredClone(previous);
   const days = new Map<string, DayRow>();
-  const boxes: BoxRow[] = [];
-  const openBoxes = new Map<number, BoxRow>();
   const nights: NightRow[] = [];
   const crossings: CrossingRow[] = [];
   const found: Night[] = [];
@@ -188,7 +172,6 @@ export function assignFixes(packed: Float64Array, previous: TravelState, places:
 
   for (let row = 0; row + WIDTH <= packed.length; row += WIDTH) {
     const id = packed[row];
-    if (id <= state.assignedId) continue;
     const trackerId = packed[row + 1];
     const at = packed[row + 2];
     const latitude = packed[row + 3];
@@ -200,7 +183,7 @@ export function assignFixes(packed: Float64Array, previous: TravelState, places:
       lastPlace.set(trackerId, last);
     }
     // only now: a lookup that asks for a region not yet read throws before anything is changed
-    state.assignedId = id;
+    if (id > state.assignedId) state.assignedId = id;
     const { country, zone: placeZone } = last.place;
     const key = String(trackerId);
     const tracker = (state.trackers[key] ??= {
@@ -267,24 +250,11 @@ export function assignFixes(packed: Float64Array, previous: TravelState, places:
     }
     tracker.lastAt = at;
 
-    let box = openBoxes.get(trackerId);
-    if (!box || box.day !== day || box.fixes >= BOX_FIXES) {
-      box = { trackerId, day, firstAt: at, lastAt: at, minLatitude: latitude, maxLatitude: latitude, minLongitude: longitude, maxLongitude: longitude, fixes: 0, points: [] };
-      boxes.push(box);
-      openBoxes.set(trackerId, box);
-    }
-    box.fixes += 1;
-    box.points.push(latitude, longitude);
-    box.lastAt = at;
-    if (latitude < box.minLatitude) box.minLatitude = latitude;
-    if (latitude > box.maxLatitude) box.maxLatitude = latitude;
-    if (longitude < box.minLongitude) box.minLongitude = longitude;
-    if (longitude > box.maxLongitude) box.maxLongitude = longitude;
 
     found.length = 0;
     tracker.stretch = advanceStretch(tracker.stretch, at, latitude, longitude, offset, found);
     // a night counts where the tracker had settled, not where its position wandered to
     for (const night of found) nights.push({ ...night, trackerId, country: tracker.country });
   }
-  return { state, days: [...days.values()], boxes, nights, crossings };
+  return { state, days: [...days.values()], nights, crossings };
 }

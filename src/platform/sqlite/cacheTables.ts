@@ -25,8 +25,11 @@ export interface FixFollower {
   /** Makes its tables where missing; called whenever the cache is opened. */
   prepare?(db: SqlDriver): void;
   /** Fixes of these (tracker, UTC day) pairs were stored or replaced. */
-  daysChanged(db: SqlDriver, days: TouchedDay[]): void;
-  /** A tracker's runs were worked out again from `fromAt` on. */
+  daysChanged?(db: SqlDriver, days: TouchedDay[]): void;
+  /**
+   * A tracker's runs were worked out again from `fromAt` on: its fixes from there on changed otherwise
+   * than by fixes appended after its latest (one arrived out of order, or replaced a stored one).
+   */
   runsRebuilt(db: SqlDriver, trackerId: number, fromAt: number): void;
 }
 

@@ -153,7 +153,7 @@ function storeRowsIn(db: SqlDriver, rows: readonly unknown[][], session: ImportS
   const count = before.count + added;
   db.exec('UPDATE positionlogs_state SET row_count = ?, max_id = ? WHERE id = 1', [count, latestId]);
   const touchedDays = [...touched].map((key): TouchedDay => [Math.floor(key / 2 ** 21), key % 2 ** 21]);
-  if (follower && touchedDays.length > 0) follower.daysChanged(db, touchedDays);
+  if (follower && touchedDays.length > 0) follower.daysChanged?.(db, touchedDays);
   return { count, latestId, changes: rows.length, touchedDays };
 }
 

@@ -28,8 +28,9 @@ export interface EngineCore {
   /** Opens another database of the storage (the benchmarks' own). */
   openDatabase(name: string): SqlDriver;
   emit<E extends keyof EngineEvents>(event: E, value: EngineEvents[E]): void;
-  /** The one table kept in step with the fixes inside their transactions (the route lines). */
+  /** A table kept in step with the fixes inside their transactions (the route lines, travel, history). */
   follow(follower: FixFollower): void;
+  /** Every follower as one. */
   follower(): FixFollower | undefined;
   /** Called after each committed chunk of a sync, each import, and each opening or clearing of the cache. */
   onStored(listener: () => void): void;
@@ -57,7 +58,12 @@ export function createEngineCore(
     return createWasmDriver(sqlite3, db);
   };
   let current = open(APP_DATABASE);
-  let follower: FixFollower | undefined;
+  const followers: FixFollower[] = [];
+  const together: FixFollower = {
+    prepare: (db) => followers.forEach((each) => each.prepare?.(db)),
+    daysChanged: (db, days) => followers.forEach((each) => each.daysChanged?.(db, days)),
+    runsRebuilt: (db, trackerId, fromAt) => followers.forEach((each) => each.runsRebuilt(db, trackerId, fromAt)),
+  };
   const storedListeners: Array<() => void> = [];
   const preparers: Array<(db: SqlDriver) => void> = [];
 
@@ -67,13 +73,13 @@ export function createEngineCore(
     scheduler,
     openDatabase: open,
     emit,
-    follow: (next) => void (follower = next),
-    follower: () => follower,
+    follow: (next) => void followers.push(next),
+    follower: () => (followers.length > 0 ? together : undefined),
     onStored: (listener) => void storedListeners.push(listener),
     stored: () => storedListeners.forEach((listener) => listener()),
     onOpened: (prepare) => void preparers.push(prepare),
     open() {
-      openCache(current, follower);
+      openCache(current, followers.length > 0 ? together : undefined);
       for (const prepare of preparers) prepare(current);
     },
     recreate() {

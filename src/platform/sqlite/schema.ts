@@ -67,3 +67,22 @@ export const UPSERT_POSITIONLOG = `INSERT INTO positionlogs VALUES (?, ?, ?, ?, 
   altitude = excluded.altitude, speed = excluded.speed, course = excluded.course`;
 
 export const POSITIONLOG_COLUMN_COUNT = 8;
+
+/**
+ * The trackers with timed fixes, smallest id first: one step down the runs' line index per tracker
+ * (a skip over the index instead of a read of it).
+ */
+export const CACHED_TRACKERS = `WITH RECURSIVE trackers(id) AS (
+    SELECT (SELECT min(tracker_id) FROM positionlog_runs)
+    UNION ALL SELECT (SELECT min(tracker_id) FROM positionlog_runs WHERE tracker_id > trackers.id) FROM trackers WHERE trackers.id IS NOT NULL
+  ) SELECT id FROM trackers WHERE id IS NOT NULL`;
+
+/** A tracker's timed fixes after a fix (its time and id), in (fix_at, id) order: id, tracker_id, fix_at, latitude, longitude. */
+export const FIXES_AFTER = `SELECT id, tracker_id, fix_at, latitude, longitude FROM positionlogs
+  WHERE tracker_id = ? AND (fix_at, id) > (?, ?) ORDER BY fix_at, id LIMIT ?`;
+
+/** Whether the fix of that tracker, time and id is stored. */
+export const FIX_EXISTS = 'SELECT 1 FROM positionlogs WHERE tracker_id = ? AND fix_at = ? AND id = ?';
+
+/** Before every fix's time and id, for `FIXES_AFTER` from the start. */
+export const BEFORE_EVERY_FIX = [-Number.MAX_SAFE_INTEGER, 0] as const;

@@ -4,11 +4,13 @@
 import { sharedPlaceLookup } from '@/lib/travel/placeData';
 import type { EngineCore } from './engine';
 import type { EngineApi, EngineHandlers } from './protocol';
-import { catchUpTask, createTravelTables, travelBehind } from './travelTables';
+import { catchUpTask, createTravelTables, forgetTracker, travelBehind } from './travelTables';
 
 export function travelWorkerOps(core: EngineCore): EngineHandlers<Pick<EngineApi, 'travelBehind' | 'travelCatchUp'>> {
   // the ledger's questions find the tables from the start, empty until the first catch-up
   core.onOpened(createTravelTables);
+  // a tracker whose fixes changed before what was assigned of it is assigned again from its first fix
+  core.follow({ runsRebuilt: forgetTracker });
   return {
     travelBehind: () => core.scheduler.read(() => travelBehind(core.db())),
     async travelCatchUp() {
