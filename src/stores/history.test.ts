@@ -108,6 +108,30 @@ describe('the stored days of a tracker', () => {
     expect(incremental.segments).toEqual(segmentFixes(track.packed()));
   });
 
+  it('take fixes that arrive after later ones in their place: a day in the middle worked out again', async () => {
+    const track = tour(3);
+    const middle = (fix: Fix) => fix.fixAt >= START + 86400 && fix.fixAt < START + 86400 + 3 * 3600;
+    // the second morning's drive arrives last, with ids after every other fix
+    await importFixes(track.fixes.filter((fix) => !middle(fix)));
+    await useHistoryStore().refresh(TRACKER);
+    await importFixes(track.fixes.filter(middle));
+    expect((await useHistoryStore().refresh(TRACKER)).full).toBe(true);
+    const { days, segments } = await storedHistory();
+    expect(segments).toEqual(segmentFixes(track.packed()));
+    expect(days.reduce((sum, day) => sum + day.fixes, 0)).toBe(track.fixes.length);
+  });
+
+  it('of the form before the state named its last fix by time are worked out again', async () => {
+    await importFixes(tour(1).fixes);
+    await useHistoryStore().refresh(TRACKER);
+    const database = useDatabaseStore();
+    await database.run('DROP TABLE history_state;', []);
+    await database.run('CREATE TABLE history_state (tracker_id INTEGER PRIMARY KEY, last_id INTEGER NOT NULL, fixes INTEGER NOT NULL, zone TEXT NOT NULL, version INTEGER NOT NULL);', []);
+    await database.run("INSERT INTO history_state VALUES (?, 1, 1, 'Europe/Berlin', 2);", [TRACKER]);
+    expect((await useHistoryStore().refresh(TRACKER)).full).toBe(true);
+    expect((await storedHistory()).segments).toEqual(segmentFixes(tour(1).packed()));
+  });
+
   it('are made again when the phone is in another time zone: a day is a local day', async () => {
     // 23:00 to 00:20 in Berlin, across midnight; 17:00 to 18:20 of the same day in New York
     const evening = Date.UTC(2024, 6, 1, 21, 0) / 1000;
