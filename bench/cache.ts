@@ -5,8 +5,8 @@
 // travel assignment catches up, beside the same questions with nothing else to do; reloads in the
 // middle of the first sync and of the catch-up, with the time until the new page has its cache beside a
 // reload when all is done; the map's queries beside the same on a copy without indexes; and the reopen
-// at a quarter, half and all of the history. `BENCH_CACHE_YEARS=1,3` runs it for both sizes and prints
-// the growth from one to three years.
+// at a quarter, half and all of the history; the cache on disk beside the sync's JSON.
+// `BENCH_CACHE_YEARS=1,3` runs it for both sizes and prints the growth from one to three years.
 import type { Page } from 'playwright-core';
 import { fixed, line, runIfMain, startBenchPage } from './support';
 
@@ -94,7 +94,6 @@ async function runSize(years: number, label: string): Promise<Record<string, num
     const best = await page.evaluate((chunk) => window.cacheBench.engineBestInsert(chunk), CHUNK);
     const bestRate = best.rows / (best.ms / 1000);
     line(name('engine_best_insert_ms'), fixed(best.ms, 0));
-    line(name('engine_best_insert_index_build_ms'), fixed(best.indexMs, 0));
     line(name('engine_best_insert_rows_per_s'), fixed(bestRate, 0));
     line(name('first_sync_to_engine_best_insert_ratio'), fixed(syncRate / bestRate, 2));
     const alone = await page.evaluate(() => window.cacheBench.serviceOnly());
@@ -113,8 +112,16 @@ async function runSize(years: number, label: string): Promise<Record<string, num
     line(name('long_tasks_during_sync'), sync.longTasks);
     line(name('longest_main_thread_task_during_sync_ms'), fixed(sync.longestTask, 0));
 
-    // ---- the questions, with nothing else to do: the baseline ----
+    // ---- the cache on disk once all is worked out, beside the sync's JSON ----
     await page.evaluate(() => window.cacheBench.catchUp());
+    const disk = await page.evaluate(() => window.cacheBench.disk());
+    line(name('sync_json_bytes'), alone.bytes);
+    line(name('disk_file_bytes'), disk.fileBytes);
+    line(name('disk_free_pages_bytes'), disk.freeBytes);
+    for (const object of disk.objects.filter((each) => each.bytes > 1e6)) line(name(`disk_${object.name}_bytes`), object.bytes);
+    line(name('disk_to_sync_json_ratio'), fixed(disk.fileBytes / alone.bytes, 2));
+
+    // ---- the questions, with nothing else to do: the baseline ----
     const idle = await page.evaluate((count) => window.cacheBench.questionsIdle(count), IDLE_QUESTIONS);
     line(name('idle_question_p50_ms'), fixed(idle.p50, 1));
     line(name('idle_question_p99_ms'), fixed(idle.p99, 1));
@@ -211,6 +218,7 @@ async function runSize(years: number, label: string): Promise<Record<string, num
       tap_near: q.tapNear,
       reopen_full: sizes[2]!.tablesMs,
       rows_per_s: syncRate,
+      disk_to_json: disk.fileBytes / alone.bytes,
     });
   } finally {
     await close();

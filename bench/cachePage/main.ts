@@ -215,6 +215,7 @@ const cacheBench = {
   idle: () => service.call('idle'),
   nthId: (n: number) => service.call('nthId', n),
   engineBestInsert: (chunk: number) => service.call('engineBestInsert', chunk),
+  disk: () => service.call('disk', Intl.DateTimeFormat().resolvedOptions().timeZone),
 
   async serviceOnly() {
     return service.call('serviceOnly', await syncJob(null, newestOnServer()));

@@ -4,8 +4,11 @@
 // tables so that an assignment starts from the first fix.
 import { appWorkerOps } from '@/platform/sqlite/appWorkerOps';
 import { haversineCm } from '@/lib/geo';
+import type { SqlValue } from '@/platform/sqlite/driver';
 import type { EngineCore } from '@/platform/sqlite/engine';
 import { nearestFixHalfWidths, nearestRunBoxQuery, ROUTE_LINE_QUERY, routeLineValues } from '@/platform/sqlite/mapQueries';
+import { refreshTask } from '@/history/historyCache';
+import { CACHED_TRACKERS, CREATE_POSITIONLOGS, INSERT_POSITIONLOG } from '@/platform/sqlite/schema';
 import { oneSlice } from '@/platform/sqlite/scheduler';
 import type { SyncJob } from '@/platform/sqlite/sync';
 import { clearTravelTables } from '@/platform/sqlite/travelTables';
@@ -28,35 +31,43 @@ export function cacheBenchOps(core: EngineCore) {
   let best: ReturnType<EngineCore['openDatabase']> | undefined;
   return {
     /**
-     * The engine at its best with the same rows: the driver's raw binds into a bare table of a database of
-     * its own, in chunks of `chunk` rows, one transaction each, then the fixes' two secondary indexes built
-     * once. Reading the rows from the synced table is not timed.
+     * The engine at its best with the same rows: the driver's raw binds into a table of the app's form (in
+     * its order, no index) of a database of its own, in chunks of `chunk` rows in id order as the sync
+     * brings them, one transaction each. Reading the rows from the synced table is not timed.
      */
     engineBestInsert(chunk: number) {
       return scheduler.write(
         oneSlice(() => {
           best ??= core.openDatabase('bench-best');
           const target = best;
-          target.exec('DROP TABLE IF EXISTS positionlogs_best');
-          target.exec(`CREATE TABLE positionlogs_best ${SCHEMA_COLUMNS}`);
+          target.exec('DROP TABLE IF EXISTS positionlogs');
+          target.exec(CREATE_POSITIONLOGS);
+          // the fixes in id order, to read chunk after chunk as the service sends them: copied into the
+          // benchmark's own database, so that the app's file keeps its size
+          target.exec('DROP TABLE IF EXISTS bench_source');
+          target.exec(`CREATE TABLE bench_source ${SCHEMA_COLUMNS}`);
+          for (let after: SqlValue[] = [-Infinity, -Infinity, -Infinity]; ; ) {
+            const rows = db().rows('SELECT * FROM positionlogs WHERE (tracker_id, fix_at, id) > (?, ?, ?) ORDER BY tracker_id, fix_at, id LIMIT 20000', after);
+            if (rows.length === 0) break;
+            target.transaction(() => target.insertRows('INSERT INTO bench_source VALUES (?,?,?,?,?,?,?,?)', rows));
+            const last = rows[rows.length - 1]!;
+            after = [last[1]!, last[2]!, last[0]!] as SqlValue[];
+          }
           let total = 0;
           let insertMs = 0;
           let after = -1;
           for (;;) {
-            const rows = db().rows('SELECT * FROM positionlogs WHERE id > ? ORDER BY id LIMIT ?', [after, chunk]);
+            const rows = target.rows('SELECT * FROM bench_source WHERE id > ? ORDER BY id LIMIT ?', [after, chunk]);
             if (rows.length === 0) break;
             after = rows[rows.length - 1]![0] as number;
             const started = performance.now();
-            target.transaction(() => target.insertRows('INSERT INTO positionlogs_best VALUES (?,?,?,?,?,?,?,?)', rows));
+            target.transaction(() => target.insertRows(INSERT_POSITIONLOG, rows));
             insertMs += performance.now() - started;
             total += rows.length;
           }
-          const indexStarted = performance.now();
-          target.exec('CREATE INDEX positionlogs_best_tracker_fix_at ON positionlogs_best (tracker_id, fix_at)');
-          target.exec('CREATE INDEX positionlogs_best_position ON positionlogs_best (latitude, longitude)');
-          const indexMs = performance.now() - indexStarted;
-          target.exec('DROP TABLE positionlogs_best');
-          return { rows: total, insertMs, indexMs, ms: insertMs + indexMs };
+          target.exec('DROP TABLE bench_source');
+          target.exec('DROP TABLE positionlogs');
+          return { rows: total, ms: insertMs };
         }),
       );
     },
@@ -66,11 +77,13 @@ export function cacheBenchOps(core: EngineCore) {
       const started = performance.now();
       let fetchMs = 0;
       let parseMs = 0;
+      let bytes = 0;
       const fetchChunk = async (offset: number | null) => {
         const url = offset === null ? `${job.url}?chunk=true` : `${job.url}?chunk=true&offset=${offset}`;
         const t0 = performance.now();
         const response = await fetch(url, { headers: job.headers });
         const text = await response.text();
+        bytes += new TextEncoder().encode(text).length;
         const t1 = performance.now();
         const parsed = JSON.parse(text) as number[][];
         fetchMs += t1 - t0;
@@ -87,7 +100,23 @@ export function cacheBenchOps(core: EngineCore) {
         if (last >= job.target) break;
         next = fetchChunk(last);
       }
-      return { rows, ms: performance.now() - started, fetchMs, parseMs };
+      return { rows, ms: performance.now() - started, fetchMs, parseMs, bytes };
+    },
+
+    /**
+     * The cache's size on disk once everything is worked out (the history's days of every tracker too):
+     * the database's pages, and the bytes of each table and index.
+     */
+    async disk(zone: string) {
+      const trackers = await scheduler.read(() => db().rows(CACHED_TRACKERS).map(([id]) => id as number));
+      for (const trackerId of trackers) await scheduler.write(refreshTask(db, trackerId, zone), 'user');
+      return scheduler.read(() => {
+        const [[pages, free, pageSize] = []] = db().rows(
+          'SELECT (SELECT page_count FROM pragma_page_count), (SELECT freelist_count FROM pragma_freelist_count), (SELECT page_size FROM pragma_page_size)',
+        ) as number[][];
+        const objects = db().records<{ name: string; bytes: number }>('SELECT name, sum(pgsize) AS bytes FROM dbstat GROUP BY name ORDER BY bytes DESC');
+        return { fileBytes: pages! * pageSize!, freeBytes: free! * pageSize!, objects };
+      });
     },
 
     copyWithoutIndexes: () =>

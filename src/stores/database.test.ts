@@ -137,7 +137,7 @@ describe('reset', () => {
 
     expect(await ids(database)).toEqual([]);
     expect(await schema()).toEqual(before);
-    expect(before.indexes && before.indexes.values.map((r) => r.name)).toEqual(['positionlogs_tracker_fix_at']);
+    expect(before.indexes && before.indexes.values).toEqual([]);
     // and every table worked out from the fixes goes with them
     expect(await database.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'route_lines%';")).toEqual({
       values: [{ name: 'route_lines' }, { name: 'route_lines_pending' }],

@@ -34,7 +34,7 @@ const sharedPlaceLookup = (): Promise<PlaceLookup> => import('@/lib/travel/place
 /**
  * The statement of the days in view, from coarse to fine: a tracker's day in a country whose bounds lie
  * wholly inside counts at once; a day whose bounds are only partly inside counts when one of its runs
- * (its fixes at one position, on their line index from the run under way at the day's first fix) lies
+ * (its fixes at one position, in their order from the run under way at the day's first fix) lies
  * inside.
  */
 export function daysInViewQuery(bounds: Bounds, trackerIds: number[]): { statement: string; values: SqlValue[] } {

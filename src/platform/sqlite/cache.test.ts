@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { wasmSqlite } from '../../../tests/support/engineNode';
-import { openCache, readCacheState } from './cacheTables';
+import { CACHE_VERSION, openCache, readCacheState } from './cacheTables';
 import { newImportSession, storeChunkTask, storeRows } from './chunkStore';
 import { EngineRefusal, type SqlDriver } from './driver';
 import { CUT_RUN_LATEST_TIME, nearestFixHalfWidths, nearestPositionlog, nearestRunBoxQuery, ROUTE_LINE_QUERY, routeLine, routeLineValues } from './mapQueries';
@@ -64,7 +64,9 @@ function storedRuns() {
 
 /** Count and largest id as the table itself gives them. */
 const counted = () => {
-  const [row] = records<{ count: number; latestId: number | null }>('SELECT count(*) AS count, max(id) AS latestId FROM positionlogs');
+  const [row] = records<{ count: number; latestId: number | null }>(
+    'SELECT count(*) AS count, max(id) AS latestId FROM (SELECT id FROM positionlogs UNION ALL SELECT id FROM positionlogs_untimed)',
+  );
   return { count: row!.count, latestId: row!.latestId };
 };
 
@@ -108,11 +110,17 @@ describe('storing chunks', () => {
     ['an id twice in one chunk', [[fix(1, 100), fix(2, 200), fix(2, 150, 49), fix(3, 300)]]],
     ['fixes without a time beside parked ones', [[fix(1, 100), fix(2, null, 49), fix(3, 200)], [fix(4, 300)]]],
     ['two trackers interleaved', [[fix(1, 100), fix(2, 100, 1, 1, 8), fix(3, 200), fix(4, 200, 1, 1, 8)], [fix(5, 300, 2, 2, 8)]]],
-  ])('gives the runs a build from scratch gives: %s', (_case, chunks) => {
+    ['a replaced fix that loses its time, and one that gains it', [[fix(1, 100), fix(2, 200), fix(3, null, 48)], [fix(2, null), fix(3, 150, 48)]]],
+    ['an id twice in one chunk, once without a time', [[fix(1, 100), fix(2, null), fix(2, 150, 49)], [fix(3, 90), fix(3, null)]]],
+  ])('gives the runs a build from scratch gives, and keeps the last row of each id: %s', (_case, chunks) => {
     const session = newImportSession();
     for (const chunk of chunks) store(chunk, session);
     expect(storedRuns()).toEqual(runsFromScratch());
     expect(records('SELECT * FROM positionlog_runs_pending')).toEqual([]);
+    const latest = new Map(chunks.flat().map((row) => [row[0], row]));
+    const stored = db.rows('SELECT * FROM positionlogs UNION ALL SELECT * FROM positionlogs_untimed ORDER BY 1');
+    expect(stored).toEqual([...latest.values()].sort((a, b) => a[0] - b[0]));
+    expect(readCacheState(db)).toEqual(counted());
   });
 
   it('stores nothing of rows the engine refuses, runs and count included', () => {
@@ -178,20 +186,62 @@ describe('storing chunks', () => {
 });
 
 describe('opening the cache', () => {
-  it('takes over a cache of an earlier version: count, largest id, runs and indexes made once, the old index gone', async () => {
+  const earlierFixes = `CREATE TABLE positionlogs (id INTEGER PRIMARY KEY, tracker_id INTEGER NOT NULL, fix_at INTEGER, latitude REAL NOT NULL,
+      longitude REAL NOT NULL, altitude INTEGER, speed REAL, course INTEGER)`;
+  const untimed = [5, 7, null, 47.5, 9.75, 400, 12.5, 90];
+
+  it('takes over a cache of the first version: every fix kept in the table\'s order, count, largest id and runs made once, the old index gone', async () => {
     db.close();
     db = await freshDatabase();
-    db.exec(`CREATE TABLE positionlogs (id INTEGER PRIMARY KEY, tracker_id INTEGER NOT NULL, fix_at INTEGER, latitude REAL NOT NULL,
-      longitude REAL NOT NULL, altitude INTEGER, speed REAL, course INTEGER)`);
+    db.exec(earlierFixes);
     db.exec('CREATE INDEX positionlogs_position ON positionlogs (latitude, longitude)');
-    db.insertRows('INSERT INTO positionlogs VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [fix(1, 100), fix(2, 200), fix(3, 300, 48), fix(4, 150, 1, 1, 8)]);
+    db.insertRows('INSERT INTO positionlogs VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [fix(1, 100), fix(2, 200), fix(3, 300, 48), fix(4, 150, 1, 1, 8), untimed]);
 
     openCache(db);
 
-    expect(readCacheState(db)).toEqual({ count: 4, latestId: 4 });
+    expect(readCacheState(db)).toEqual({ count: 5, latestId: 5 });
+    expect(records('SELECT id FROM positionlogs')).toEqual([1, 2, 3, 4].map((id) => ({ id })));
+    expect(db.rows('SELECT * FROM positionlogs_untimed')).toEqual([untimed]);
     expect(storedRuns()).toEqual(runsFromScratch());
     expect(storedRuns()).toHaveLength(3);
-    expect(indexes()).toEqual(['positionlog_runs_line', 'positionlog_runs_position', 'positionlogs_tracker_fix_at']);
+    expect(indexes()).toEqual(['positionlog_runs_position']);
+  });
+
+  it('takes over a cache kept in id order with its runs: fixes, runs and what was worked out from them kept, the indexes of the order gone', async () => {
+    db.close();
+    db = await freshDatabase();
+    db.exec(earlierFixes);
+    db.exec(`CREATE TABLE positionlog_runs (first_id INTEGER PRIMARY KEY, tracker_id INTEGER NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL,
+      first_at INTEGER NOT NULL, last_at INTEGER NOT NULL, last_id INTEGER NOT NULL)`);
+    db.exec('CREATE TABLE positionlogs_state (id INTEGER PRIMARY KEY CHECK (id = 1), row_count INTEGER NOT NULL, max_id INTEGER, bulk_load INTEGER NOT NULL DEFAULT 0)');
+    db.exec('CREATE TABLE positionlog_runs_pending (tracker_id INTEGER PRIMARY KEY, from_at INTEGER NOT NULL)');
+    db.exec('CREATE INDEX positionlogs_tracker_fix_at ON positionlogs (tracker_id, fix_at)');
+    db.exec('CREATE INDEX positionlog_runs_line ON positionlog_runs (tracker_id, first_at, first_id, last_at, longitude, latitude)');
+    db.exec('CREATE INDEX positionlog_runs_position ON positionlog_runs (latitude, longitude)');
+    const rows = [fix(1, 100), fix(2, 200), fix(3, 300, 48), fix(4, 150, 1, 1, 8), untimed];
+    db.insertRows('INSERT INTO positionlogs VALUES (?, ?, ?, ?, ?, ?, ?, ?)', rows);
+    db.exec('INSERT INTO positionlogs_state (id, row_count, max_id) VALUES (1, 5, 5)');
+    const runs = [
+      [1, 7, 47.5, 9.75, 100, 200, 2],
+      [3, 7, 48, 9.75, 300, 300, 3],
+      [4, 8, 1, 1, 150, 150, 4],
+    ];
+    db.insertRows('INSERT INTO positionlog_runs VALUES (?, ?, ?, ?, ?, ?, ?)', runs);
+    db.exec('PRAGMA user_version = 3');
+    const rebuilt = vi.fn();
+
+    openCache(db, { runsRebuilt: rebuilt });
+
+    expect(rebuilt).not.toHaveBeenCalled();
+    expect(readCacheState(db)).toEqual({ count: 5, latestId: 5 });
+    expect(db.rows('SELECT * FROM positionlogs ORDER BY id')).toEqual(rows.slice(0, 4));
+    expect(db.rows('SELECT * FROM positionlogs_untimed')).toEqual([untimed]);
+    expect(storedRuns()).toEqual(runsFromScratch());
+    expect(indexes()).toEqual(['positionlog_runs_position']);
+    expect(records<{ integrity_check: string }>('PRAGMA integrity_check')[0]!.integrity_check).toBe('ok');
+    // a second start finds it complete
+    openCache(db, { runsRebuilt: rebuilt });
+    expect(db.rows('PRAGMA user_version')).toEqual([[CACHE_VERSION]]);
   });
 });
 
@@ -217,29 +267,29 @@ describe('nearest fix', () => {
     expect(near(410, 420)).toBeNull();
   });
 
-  it('asks the position index of the runs, and the time index to cut a stretch at the window', () => {
+  it('asks the position index of the runs, and the fixes\' order to cut a stretch at the window', () => {
     store([fix(1, 100), fix(2, 200)]);
     const plan = (statement: string, values: unknown[]) =>
       db.records<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement}`, values as number[]).map((row) => row.detail).join(' | ');
     const { statement, values } = nearestRunBoxQuery({ latitude: 47.5, longitude: 9.75, trackerIds: [7, 8], from: 100, to: 300 }, 0.001);
     expect(plan(statement, values)).toMatch(/USING INDEX positionlog_runs_position/);
-    // Without the unary plus the planner takes the line index: the reason for the plus.
-    expect(plan(statement.replaceAll('+', ''), values)).toMatch(/USING (COVERING )?INDEX positionlog_runs_line/);
+    // Without the unary plus the planner takes the runs' order: the reason for the plus.
+    expect(plan(statement.replaceAll('+', ''), values)).toMatch(/USING PRIMARY KEY/);
     const cut = plan(CUT_RUN_LATEST_TIME, [7, 100, 150, 100, 1]);
-    expect(cut).toMatch(/USING (COVERING )?INDEX positionlogs_tracker_fix_at \(tracker_id=\? AND fix_at>\? AND fix_at<\?\)/);
+    expect(cut).toMatch(/SEARCH positionlogs USING PRIMARY KEY \(tracker_id=\? AND fix_at>\? AND fix_at<\?\)/);
     expect(cut).not.toMatch(/TEMP B-TREE/);
   });
 });
 
 describe('route line', () => {
-  it('reads the runs of the window on the covering line index, already in time order', () => {
+  it('reads the runs of the window in the runs\' order, already in time order', () => {
     store([fix(1, 100, 47.1, 9.1), fix(2, 200), fix(3, 300), fix(4, 400, 47.3, 9.3)]);
     expect([...routeLine(db, 7, 250, 1000)]).toEqual([9.75, 47.5, 9.3, 47.3]);
     const plan = db
       .records<{ detail: string }>(`EXPLAIN QUERY PLAN ${ROUTE_LINE_QUERY}`, routeLineValues(7, 250, 1000))
       .map((row) => row.detail)
       .join(' | ');
-    expect(plan).toMatch(/USING COVERING INDEX positionlog_runs_line \(tracker_id=\? AND first_at>\? AND first_at<\?\)/);
+    expect(plan).toMatch(/SEARCH positionlog_runs USING PRIMARY KEY \(tracker_id=\? AND first_at>\? AND first_at<\?\)/);
     expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 });
@@ -330,7 +380,7 @@ describe('sync', () => {
     index % 3 === 0 ? fix(index + 1, 1000 + index * 60, 47 + index / 1000, 9, 8) : fix(index + 1, 1000 + index * 60),
   );
 
-  it('downloads every chunk, the first without offset, with its indexes kept throughout', async () => {
+  it('downloads every chunk, the first without offset, with its index kept throughout', async () => {
     const { asked, job } = await chunkService(history, 7);
     const seen: string[][] = [];
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -338,7 +388,7 @@ describe('sync', () => {
     expect(outcome).toMatchObject({ ok: true, count: 60, latestId: 60, rows: 60, answered: true });
     expect(asked.slice(0, 2)).toEqual([null, '7']);
     expect(asked).toHaveLength(Math.ceil(60 / 7));
-    expect(seen.every((names) => names.length === 3)).toBe(true);
+    expect(seen.every((names) => names.join() === 'positionlog_runs_position')).toBe(true);
     expect(storedRuns()).toEqual(runsFromScratch());
     expect(readCacheState(db)).toEqual(counted());
   });

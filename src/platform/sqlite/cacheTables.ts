@@ -1,5 +1,5 @@
 // The route cache's tables as a start finds them: made where missing, a cache of an earlier version
-// taken over (its count and runs worked out once, its indexes built), and the count and largest id kept
+// taken over (its fixes and runs moved into their tables' order, its count and runs worked out once), and the count and largest id kept
 // beside the fixes. Also the runs' upkeep when fixes arrive out of order or replace stored ones.
 import type { SqlDriver } from './driver';
 import { runsOf, type Run } from './runs';
@@ -8,6 +8,7 @@ import {
   CREATE_RUNS,
   CREATE_RUNS_PENDING,
   CREATE_STATE,
+  CREATE_UNTIMED,
   INDEXES,
   RETIRED_INDEXES,
 } from './schema';
@@ -18,7 +19,7 @@ export interface CacheState {
 }
 
 /** Marks a cache whose tables and indexes are all there; a start that finds it stops at once. */
-export const CACHE_VERSION = 3;
+export const CACHE_VERSION = 4;
 
 /** Told of the (tracker, day) pairs whose fixes changed, inside the transaction that changed them. */
 export interface FixFollower {
@@ -70,18 +71,54 @@ export function openCache(db: SqlDriver, follower?: FixFollower): void {
 function takeOver(db: SqlDriver, follower?: FixFollower): void {
   db.transaction(() => {
     const known = tableNames(db);
-    for (const statement of [CREATE_POSITIONLOGS, CREATE_STATE, CREATE_RUNS, CREATE_RUNS_PENDING]) db.exec(statement);
+    if (known.has('positionlogs') && !inTableOrder(db, 'positionlogs')) moveFixesIntoOrder(db);
+    if (known.has('positionlog_runs') && !inTableOrder(db, 'positionlog_runs')) moveRunsIntoOrder(db);
+    for (const statement of [CREATE_POSITIONLOGS, CREATE_UNTIMED, CREATE_STATE, CREATE_RUNS, CREATE_RUNS_PENDING]) db.exec(statement);
     for (const name of RETIRED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`);
     if (!known.has('positionlogs_state')) {
-      db.exec('INSERT INTO positionlogs_state (id, row_count, max_id) SELECT 1, count(*), max(id) FROM positionlogs');
+      db.exec(`INSERT INTO positionlogs_state (id, row_count, max_id) SELECT 1,
+        (SELECT count(*) FROM positionlogs) + (SELECT count(*) FROM positionlogs_untimed),
+        (SELECT max(id) FROM (SELECT id FROM positionlogs UNION ALL SELECT id FROM positionlogs_untimed))`);
     }
     if (known.has('positionlogs') && !known.has('positionlog_runs')) {
-      db.exec('INSERT INTO positionlog_runs_pending SELECT tracker_id, min(fix_at) FROM positionlogs WHERE fix_at IS NOT NULL GROUP BY tracker_id');
+      db.exec('INSERT INTO positionlog_runs_pending SELECT tracker_id, min(fix_at) FROM positionlogs GROUP BY tracker_id');
     }
     for (const statement of INDEXES) db.exec(statement);
     processPendingRuns(db, follower);
     db.exec(`PRAGMA user_version = ${CACHE_VERSION}`);
   });
+}
+
+/** Whether a table is kept in the order of its key (the form of this version), not in rowid order. */
+function inTableOrder(db: SqlDriver, table: string): boolean {
+  const [[sql] = []] = db.rows("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
+  return /WITHOUT\s+ROWID/i.test(String(sql));
+}
+
+/**
+ * Fixes of an earlier version, kept in id order with an index on tracker and time, move into the table's
+ * order: every fix is kept, those without a time in their own table. What was worked out from them stays
+ * valid, as the fixes are the same.
+ */
+function moveFixesIntoOrder(db: SqlDriver): void {
+  db.exec('ALTER TABLE positionlogs RENAME TO positionlogs_earlier');
+  db.exec(CREATE_POSITIONLOGS);
+  db.exec(CREATE_UNTIMED);
+  db.exec(`INSERT INTO positionlogs SELECT id, tracker_id, fix_at, latitude, longitude, altitude, speed, course FROM positionlogs_earlier
+    WHERE typeof(fix_at) IN ('integer', 'real') ORDER BY tracker_id, fix_at, id`);
+  db.exec(`INSERT INTO positionlogs_untimed SELECT id, tracker_id, fix_at, latitude, longitude, altitude, speed, course FROM positionlogs_earlier
+    WHERE typeof(fix_at) NOT IN ('integer', 'real')`);
+  // its indexes go with it
+  db.exec('DROP TABLE positionlogs_earlier');
+}
+
+/** Runs of an earlier version move into the table's order as they are. */
+function moveRunsIntoOrder(db: SqlDriver): void {
+  db.exec('ALTER TABLE positionlog_runs RENAME TO positionlog_runs_earlier');
+  db.exec(CREATE_RUNS);
+  db.exec(`INSERT INTO positionlog_runs SELECT first_id, tracker_id, latitude, longitude, first_at, last_at, last_id FROM positionlog_runs_earlier
+    ORDER BY tracker_id, first_at, first_id`);
+  db.exec('DROP TABLE positionlog_runs_earlier');
 }
 
 /** Works out the runs of the trackers whose fixes came out of order or replaced stored ones. */
@@ -95,7 +132,7 @@ export function processPendingRuns(db: SqlDriver, follower?: FixFollower): void 
 }
 
 const INSERT_RUN = `INSERT INTO positionlog_runs (first_id, tracker_id, latitude, longitude, first_at, last_at, last_id)
-  VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(first_id) DO UPDATE SET last_at = excluded.last_at, last_id = excluded.last_id`;
+  VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(tracker_id, first_at, first_id) DO UPDATE SET last_at = excluded.last_at, last_id = excluded.last_id`;
 
 export function writeRuns(db: SqlDriver, runs: Iterable<Run>): void {
   const rows: number[][] = [];

@@ -5,11 +5,17 @@
 import { EngineRefusal, type SqlDriver } from './driver';
 import { processPendingRuns, readCacheState, writeRuns, type CacheState, type FixFollower, type TouchedDay } from './cacheTables';
 import { RunBuilder, type Run } from './runs';
-import { POSITIONLOG_COLUMN_COUNT, UPSERT_POSITIONLOG } from './schema';
+import { INSERT_POSITIONLOG, INSERT_UNTIMED, POSITIONLOG_COLUMN_COUNT } from './schema';
 import { cautiousRate, HOLDING, type Task } from './scheduler';
 
 const RUN_COLUMNS = 'first_id, tracker_id, latitude, longitude, first_at, last_at, last_id';
 const DAY_SECONDS = 86400;
+
+/** The stored fixes among ids (a JSON array): id, tracker, time and whether it has one. */
+const STORED_AMONG = `SELECT id, tracker_id, fix_at, 1 FROM positionlogs WHERE id IN (SELECT value FROM json_each(?1))
+  UNION ALL SELECT id, tracker_id, fix_at, 0 FROM positionlogs_untimed WHERE id IN (SELECT value FROM json_each(?1))`;
+const DELETE_FIX = 'DELETE FROM positionlogs WHERE tracker_id = ? AND fix_at = ? AND id = ?';
+const DELETE_UNTIMED = 'DELETE FROM positionlogs_untimed WHERE id = ?';
 
 /** State of one import (a sync or one import of tables): each tracker's last run, read once. */
 export interface ImportSession {
@@ -89,37 +95,54 @@ function storeRowsIn(db: SqlDriver, rows: readonly unknown[][], session: ImportS
     if (day >= 0 && day < 2 ** 21) touched.add(trackerId * 2 ** 21 + day);
   };
 
-  // Rows that may replace a stored one: ids up to the largest stored, or twice in the rows. The sync asks
-  // only for newer ids, so this is rare and looked up one by one.
-  let added = 0;
+  // Rows that may replace a stored one: ids up to the largest stored, or twice in the rows (the last one
+  // counts). The sync asks only for newer ids, so this is rare; the stored ones are found in one pass.
   let latestId = before.latestId;
-  const seen = new Set<number>();
+  const lastIndex = new Map<number, number>();
+  rows.forEach((row, index) => lastIndex.set(Number(row[0]), index));
+  const unique = lastIndex.size === rows.length ? rows : rows.filter((row, index) => lastIndex.get(Number(row[0])) === index);
   const redone = new Set<number>();
-  for (const row of rows) {
-    const id = Number(row[0]);
-    let replaces = seen.has(id);
-    if (!replaces && latestId !== null && id <= latestId) {
-      const [stored] = db.rows('SELECT tracker_id, fix_at FROM positionlogs WHERE id = ?', [id]);
-      if (stored) {
-        replaces = true;
-        markPending(stored[0] as number, stored[1]);
-        redone.add(stored[0] as number);
-        touch(stored[0], stored[1]);
-      }
-    }
-    if (replaces) {
+  if (unique !== rows) {
+    // every row of an id given twice, the one kept too: its tracker's runs are worked out again
+    const counts = new Map<number, number>();
+    for (const row of rows) counts.set(Number(row[0]), (counts.get(Number(row[0])) ?? 0) + 1);
+    for (const row of rows) {
+      if (counts.get(Number(row[0]))! < 2) continue;
       markPending(Number(row[1]), row[2]);
       redone.add(Number(row[1]));
-    } else added += 1;
-    seen.add(id);
-    if (latestId === null || id > latestId) latestId = id;
+    }
   }
+  const older = latestId === null ? [] : [...lastIndex.keys()].filter((id) => id <= latestId!);
+  let replaced = 0;
+  if (older.length > 0) {
+    const stored = db.rows(STORED_AMONG, [JSON.stringify(older)]);
+    for (const [id, trackerId, fixAt, timed] of stored) {
+      replaced += 1;
+      markPending(trackerId as number, fixAt);
+      redone.add(trackerId as number);
+      touch(trackerId, fixAt);
+      if (timed) db.exec(DELETE_FIX, [trackerId, fixAt, id]);
+      else db.exec(DELETE_UNTIMED, [id]);
+    }
+    if (stored.length > 0) {
+      const replacing = new Set(stored.map((row) => row[0] as number));
+      for (const row of unique) {
+        if (!replacing.has(Number(row[0]))) continue;
+        markPending(Number(row[1]), row[2]);
+        redone.add(Number(row[1]));
+      }
+    }
+  }
+  const added = unique.length - replaced;
+  for (const id of lastIndex.keys()) if (latestId === null || id > latestId) latestId = id;
 
-  db.insertRows(UPSERT_POSITIONLOG, rows);
+  const timed = unique.filter((row) => isTime(row[2]));
+  db.insertRows(INSERT_POSITIONLOG, timed);
+  if (timed.length < unique.length) db.insertRows(INSERT_UNTIMED, unique.filter((row) => !isTime(row[2])));
 
   // Runs: each tracker's new fixes in (fix_at, id) order extend its last run, unless one lies before it.
   const byTracker = new Map<number, unknown[][]>();
-  for (const row of rows) {
+  for (const row of unique) {
     const trackerId = Number(row[1]);
     touch(trackerId, row[2]);
     if (!isTime(row[2]) || redone.has(trackerId)) continue;

@@ -1,9 +1,10 @@
 // The map's questions of the route cache, each answered in one call next to the data: the fix nearest to a
 // tapped point (ever larger boxes on the runs' position index) and a tracker's route in a time window (the
-// runs on their line index, in time order).
+// runs, kept in time order per tracker).
 import { haversineCm } from '@/lib/geo';
 import type { Cell, SqlDriver, SqlValue } from './driver';
 import type { Run } from './runs';
+import { FIX_BY_KEY, FIX_COLUMNS } from './schema';
 
 /** A cached fix with all eight columns. */
 export interface CachedFix {
@@ -18,7 +19,6 @@ export interface CachedFix {
 }
 
 const RUN_COLUMNS = 'first_id, tracker_id, latitude, longitude, first_at, last_at, last_id';
-const FIX_COLUMNS = 'id, tracker_id, fix_at, latitude, longitude, altitude, speed, course';
 
 function runOfRow(row: Cell[]): Run {
   return {
@@ -37,9 +37,9 @@ function fixOfRow(row: Cell[]): CachedFix {
   return { id: id!, tracker_id: tracker_id!, fix_at: fix_at!, latitude: latitude!, longitude: longitude!, altitude: altitude!, speed: speed!, course: course! };
 }
 
-/** The fix of that id, or null. */
+/** The fix of that id, or null: a pass over the fixes, which are kept in time order, not by id (no screen asks it). */
 export function positionlogById(db: SqlDriver, id: number): CachedFix | null {
-  const [row] = db.rows(`SELECT ${FIX_COLUMNS} FROM positionlogs WHERE id = ?`, [id]);
+  const [row] = db.rows(`SELECT ${FIX_COLUMNS} FROM positionlogs WHERE id = ?1 UNION ALL SELECT ${FIX_COLUMNS} FROM positionlogs_untimed WHERE id = ?1`, [id]);
   return row ? fixOfRow(row) : null;
 }
 
@@ -67,7 +67,7 @@ export function nearestFixHalfWidths(): number[] {
 }
 
 /**
- * The box query on the runs. The unary `+` keeps the tracker and time terms off the line index, which
+ * The box query on the runs. The unary `+` keeps the tracker and time terms off the runs' own order, which
  * the planner would otherwise prefer and which turns a tap into a scan of a tracker's history.
  */
 export function nearestRunBoxQuery(query: NearestQuery, halfWidth: number): { statement: string; values: SqlValue[] } {
@@ -104,7 +104,7 @@ function answeringFix(db: SqlDriver, run: Run, query: NearestQuery): { id: numbe
   return { id: lowest![0]!, fixAt: latest[0]! };
 }
 
-/** The latest time of a run's fixes within the window: from the top of the time index down. */
+/** The latest time of a run's fixes within the window: from the top of the tracker's stretch of the window down. */
 export const CUT_RUN_LATEST_TIME = `SELECT fix_at FROM positionlogs
   WHERE tracker_id = ? AND fix_at BETWEEN ? AND ? AND (fix_at, id) >= (?, ?) ORDER BY fix_at DESC LIMIT 1`;
 const CUT_RUN_LOWEST_ID = 'SELECT min(id) FROM positionlogs WHERE tracker_id = ? AND fix_at = ? AND (fix_at, id) >= (?, ?)';
@@ -118,16 +118,16 @@ export function nearestPositionlog(db: SqlDriver, query: NearestQuery): { fix: C
   for (const halfWidth of nearestFixHalfWidths()) {
     const { statement, values } = nearestRunBoxQuery(query, halfWidth);
     const runs = db.rows(statement, values).map(runOfRow);
-    let best: { id: number; fixAt: number; distance: number } | undefined;
+    let best: { trackerId: number; id: number; fixAt: number; distance: number } | undefined;
     for (const run of runs) {
       const distance = haversineCm(query.latitude, query.longitude, run.latitude, run.longitude);
       if (best && distance > best.distance) continue;
       const fix = answeringFix(db, run, query);
       if (!fix) continue;
-      if (!best || distance < best.distance || fix.fixAt > best.fixAt) best = { ...fix, distance };
+      if (!best || distance < best.distance || fix.fixAt > best.fixAt) best = { trackerId: run.trackerId, ...fix, distance };
     }
     if (best) {
-      const [row] = db.rows(`SELECT ${FIX_COLUMNS} FROM positionlogs WHERE id = ?`, [best.id]);
+      const [row] = db.rows(FIX_BY_KEY, [best.trackerId, best.fixAt, best.id]);
       if (row) return { fix: fixOfRow(row), halfWidth };
     }
   }

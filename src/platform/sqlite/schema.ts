@@ -1,11 +1,27 @@
-// The tables of the local route cache. `positionlogs` holds the fixes as the server sends them; beside it
+// The tables of the local route cache. `positionlogs` holds the fixes as the server sends them, kept in
+// the order every reader asks for them: each tracker's fixes by time (and id among equal times), so that a
+// tracker's history, its travel and the cut of a run read one stretch of the table and no index is kept
+// beside it. Fixes without a time have no place in that order and wait in a table of their own. Beside them
 // a one-row state (count and largest id, kept in each import's transaction so that a start never counts
-// the table), and the runs: consecutive fixes of one tracker at one position kept once. Most fixes repeat
+// the tables), and the runs: consecutive fixes of one tracker at one position kept once. Most fixes repeat
 // a parked tracker's position, so taps and route lines read the runs, a tenth of the rows.
 
 export const POSITIONLOGS_TABLE = 'positionlogs';
 
 export const CREATE_POSITIONLOGS = `CREATE TABLE IF NOT EXISTS positionlogs (
+  id INTEGER NOT NULL,
+  tracker_id INTEGER NOT NULL,
+  fix_at INTEGER NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  altitude INTEGER,
+  speed REAL,
+  course INTEGER,
+  PRIMARY KEY (tracker_id, fix_at, id)
+) WITHOUT ROWID;`;
+
+/** Fixes the server sent without a time: kept (and counted), but on no route, day or run. */
+export const CREATE_UNTIMED = `CREATE TABLE IF NOT EXISTS positionlogs_untimed (
   id INTEGER PRIMARY KEY,
   tracker_id INTEGER NOT NULL,
   fix_at INTEGER,
@@ -25,19 +41,21 @@ export const CREATE_STATE = `CREATE TABLE IF NOT EXISTS positionlogs_state (
 );`;
 
 /**
- * One row per run of fixes of a tracker at one position, in (fix_at, id) order. A run begins at the fix
- * `first_id` (so that id names it); `last_id` is the fix that a tap on the run answers: the latest one,
- * the lowest id among equal times. Fixes without a time belong to no run.
+ * One row per run of fixes of a tracker at one position, in (fix_at, id) order, kept in that order (the
+ * route lines read a stretch of it). A run begins at the fix `first_id` at `first_at`; `last_id` at
+ * `last_at` is the fix that a tap on the run answers: the latest one, the lowest id among equal times.
+ * Fixes without a time belong to no run.
  */
 export const CREATE_RUNS = `CREATE TABLE IF NOT EXISTS positionlog_runs (
-  first_id INTEGER PRIMARY KEY,
+  first_id INTEGER NOT NULL,
   tracker_id INTEGER NOT NULL,
   latitude REAL NOT NULL,
   longitude REAL NOT NULL,
   first_at INTEGER NOT NULL,
   last_at INTEGER NOT NULL,
-  last_id INTEGER NOT NULL
-);`;
+  last_id INTEGER NOT NULL,
+  PRIMARY KEY (tracker_id, first_at, first_id)
+) WITHOUT ROWID;`;
 
 /** Trackers whose runs must be worked out again from a time on (a fix arrived out of order or was replaced). */
 export const CREATE_RUNS_PENDING = `CREATE TABLE IF NOT EXISTS positionlog_runs_pending (
@@ -46,30 +64,23 @@ export const CREATE_RUNS_PENDING = `CREATE TABLE IF NOT EXISTS positionlog_runs_
 );`;
 
 /**
- * The indexes, kept at all times: the runs' line index (route lines, a tracker's last run), the fixes'
- * time index (history, cut runs), and the runs' position index (taps). Rows arrive in time order per
- * tracker, so the first two grow at their ends; the position index holds a run, not a fix, per entry and
- * stays small enough for the page cache. Keeping them costs the bulk load less than building them
- * afterwards would block every query.
+ * The one index beside the tables' own order: the runs' position index (taps). It holds a run, not a fix,
+ * per entry and stays small enough for the page cache.
  */
-export const INDEXES = [
-  'CREATE INDEX IF NOT EXISTS positionlog_runs_line ON positionlog_runs (tracker_id, first_at, first_id, last_at, longitude, latitude);',
-  'CREATE INDEX IF NOT EXISTS positionlogs_tracker_fix_at ON positionlogs (tracker_id, fix_at);',
-  'CREATE INDEX IF NOT EXISTS positionlog_runs_position ON positionlog_runs (latitude, longitude);',
-];
+export const INDEXES = ['CREATE INDEX IF NOT EXISTS positionlog_runs_position ON positionlog_runs (latitude, longitude);'];
 
-/** An index of earlier versions of the cache, which the runs replace. */
-export const RETIRED_INDEXES = ['positionlogs_position'];
+/** Indexes of earlier versions of the cache: the tables' order replaces them. */
+export const RETIRED_INDEXES = ['positionlogs_position', 'positionlogs_tracker_fix_at', 'positionlog_runs_line'];
 
-/** The insert of one fix; a stored id takes the new values (as fast as a plain insert, unlike OR REPLACE). */
-export const UPSERT_POSITIONLOG = `INSERT INTO positionlogs VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET
-  tracker_id = excluded.tracker_id, fix_at = excluded.fix_at, latitude = excluded.latitude, longitude = excluded.longitude,
-  altitude = excluded.altitude, speed = excluded.speed, course = excluded.course`;
+/** The insert of fixes with a time; a fix it replaces was deleted before. */
+export const INSERT_POSITIONLOG = 'INSERT INTO positionlogs VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+/** The insert of fixes without a time. */
+export const INSERT_UNTIMED = 'INSERT INTO positionlogs_untimed VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 
 export const POSITIONLOG_COLUMN_COUNT = 8;
 
 /**
- * The trackers with timed fixes, smallest id first: one step down the runs' line index per tracker
+ * The trackers with timed fixes, smallest id first: one step down the runs' order per tracker
  * (a skip over the index instead of a read of it).
  */
 export const CACHED_TRACKERS = `WITH RECURSIVE trackers(id) AS (
@@ -80,6 +91,12 @@ export const CACHED_TRACKERS = `WITH RECURSIVE trackers(id) AS (
 /** A tracker's timed fixes after a fix (its time and id), in (fix_at, id) order: id, tracker_id, fix_at, latitude, longitude. */
 export const FIXES_AFTER = `SELECT id, tracker_id, fix_at, latitude, longitude FROM positionlogs
   WHERE tracker_id = ? AND (fix_at, id) > (?, ?) ORDER BY fix_at, id LIMIT ?`;
+
+/** The columns of a fix, in their order. */
+export const FIX_COLUMNS = 'id, tracker_id, fix_at, latitude, longitude, altitude, speed, course';
+
+/** The fix of a tracker, time and id: one step down the table's order. */
+export const FIX_BY_KEY = `SELECT ${FIX_COLUMNS} FROM positionlogs WHERE tracker_id = ? AND fix_at = ? AND id = ?`;
 
 /** Whether the fix of that tracker, time and id is stored. */
 export const FIX_EXISTS = 'SELECT 1 FROM positionlogs WHERE tracker_id = ? AND fix_at = ? AND id = ?';
