@@ -3,6 +3,9 @@
 // opening, the map's questions and the sync against a small chunk service over real HTTP.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
+import { MessageChannel } from 'node:worker_threads';
+import { RequestGivenUp } from '@/platform/http';
+import { downloadsThrough, serveDownloads } from './chunkDownloads';
 import type { AddressInfo } from 'node:net';
 import { wasmSqlite } from '../../../tests/support/engineNode';
 import { CACHE_VERSION, openCache, readCacheState } from './cacheTables';
@@ -391,6 +394,46 @@ describe('sync', () => {
     expect(seen.every((names) => names.join() === 'positionlog_runs_position')).toBe(true);
     expect(storedRuns()).toEqual(runsFromScratch());
     expect(readCacheState(db)).toEqual(counted());
+  });
+
+  it('downloads through a download thread as in this one: the same rows, a failed request with its status, a stopped sync given up there too', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const channel = new MessageChannel();
+    serveDownloads(channel.port1 as never);
+    const thread = downloadsThrough(channel.port2 as never);
+    try {
+      const { job } = await chunkService(history, 10, (index) => (index === 2 ? { status: 500, body: 'down' } : undefined));
+      const through = (offset: number | null, stop = new AbortController().signal) =>
+        syncPositionlogs({ ...env(), download: thread.download }, job(offset), () => undefined, stop);
+      expect(await through(null)).toMatchObject({ ok: false, count: 20, failure: { kind: 'request', status: 500 } });
+      expect(await through(20)).toMatchObject({ ok: true, count: 60, latestId: 60 });
+      expect(storedRuns()).toEqual(runsFromScratch());
+
+      const stopped = new AbortController();
+      const asked = thread.download({ url: job(null).url, query: { chunk: true }, headers: {}, timeoutMs: 5000 }, stopped.signal);
+      stopped.abort();
+      await expect(asked).rejects.toBeInstanceOf(RequestGivenUp);
+    } finally {
+      channel.port1.close();
+      channel.port2.close();
+    }
+  });
+
+  it('tells of what it stored at most once a second while it runs, and once at its end', async () => {
+    const { job } = await chunkService(history, 2);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let told = 0;
+    let countWhenTold = 0;
+    const outcome = await syncPositionlogs(
+      { ...env(), afterStore: () => ((told += 1), (countWhenTold = readCacheState(db).count)) },
+      job(null),
+      () => undefined,
+      new AbortController().signal,
+    );
+    expect(outcome).toMatchObject({ ok: true, chunks: 30 });
+    expect(told).toBeGreaterThanOrEqual(1);
+    expect(told).toBeLessThan(30);
+    expect(countWhenTold).toBe(60);
   });
 
   it('never logs the bearer token', async () => {

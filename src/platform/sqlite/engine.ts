@@ -4,6 +4,7 @@
 // (route lines, travel, history) are added beside these by the worker's composition.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { openCache, readCacheState, type FixFollower } from './cacheTables';
+import { startDownloads, type DownloadText } from './chunkDownloads';
 import { checkRows, newImportSession, storeRows } from './chunkStore';
 import { EngineRefusal, StorageFull, type SqlDriver, type SqlValue } from './driver';
 import { nearestPositionlog, positionlogById, routeLine } from './mapQueries';
@@ -125,6 +126,8 @@ export function cacheOps(core: EngineCore): EngineHandlers<CacheOps> {
   const { scheduler } = core;
   const running = new RunningSync();
   const db = () => core.db();
+  // started with the first sync, kept for the worker's life
+  let download: DownloadText | undefined;
 
   return {
     openCache: () =>
@@ -181,7 +184,12 @@ export function cacheOps(core: EngineCore): EngineHandlers<CacheOps> {
     },
     async syncPositionlogs(job) {
       const outcome = await running.run((stop) =>
-        syncPositionlogs({ db, scheduler, follower: core.follower(), afterStore: () => core.stored() }, job, (progress) => core.emit('sync', progress), stop),
+        syncPositionlogs(
+          { db, scheduler, follower: core.follower(), afterStore: () => core.stored(), download: (download ??= startDownloads()) },
+          job,
+          (progress) => core.emit('sync', progress),
+          stop,
+        ),
       );
       if (outcome.failure?.kind === 'storage') core.emit('storage', { full: true, message: outcome.failure.message });
       return outcome;

@@ -1,8 +1,9 @@
 // The route sync as the engine runs it: chunk after chunk of "/api/tracker/sync" through the app's one
-// request function, each chunk checked whole and then stored through the writer queue, the next one
-// already on its way while one is stored. No transaction is open while a chunk is awaited: each chunk's
+// request function (in the download thread, see chunkDownloads.ts), each chunk checked whole and then
+// stored through the writer queue, the next one already on its way while one is stored. No transaction is open while a chunk is awaited: each chunk's
 // parts are transactions of their own, queued like every other write.
-import { RequestFailure, RequestGivenUp, httpRequest, type Headers } from '@/platform/http';
+import { RequestFailure, RequestGivenUp, type Headers } from '@/platform/http';
+import { downloadHere, type DownloadText } from './chunkDownloads';
 import { readCacheState, type CacheState, type FixFollower } from './cacheTables';
 import { newImportSession, storeChunkTask } from './chunkStore';
 import { StorageFull, type SqlDriver } from './driver';
@@ -113,27 +114,35 @@ interface ChunkRequest {
   abort(): void;
 }
 
-function requestChunk(job: SyncJob, offset: number | null, stop: AbortSignal): ChunkRequest {
+function requestChunk(download: DownloadText, job: SyncJob, offset: number | null, stop: AbortSignal): ChunkRequest {
   const controller = new AbortController();
   const giveUp = () => controller.abort();
   stop.addEventListener('abort', giveUp);
   // development builds only, as the other request lines (the build settings' DEBUG_LOGGING, which this
   // worker module does not load: the settings' website base is read once, when they are loaded)
   if (import.meta.env.DEV) console.log(`📡 API get: ${job.url}?chunk=true${offset === null ? '' : `&offset=${offset}`}`);
-  const text = httpRequest('get', job.url, { chunk: true, offset }, job.headers, job.timeoutMs, controller.signal)
-    .then((answer) => String(answer.data))
-    .finally(() => stop.removeEventListener('abort', giveUp));
+  const text = download({ url: job.url, query: { chunk: true, offset }, headers: job.headers, timeoutMs: job.timeoutMs }, controller.signal).finally(() =>
+    stop.removeEventListener('abort', giveUp),
+  );
   // a prefetch that is given up must not surface as an unhandled rejection
   text.catch(() => undefined);
   return { offset, text, abort: giveUp };
 }
 
+/** How often the sync tells of what it stored while it runs (see `afterStore`). */
+const AFTER_STORE_MS = 1000;
+
 export interface SyncEnvironment {
   db: () => SqlDriver;
   scheduler: Scheduler;
   follower?: FixFollower;
-  /** After each stored part (the route lines catch up). */
+  /**
+   * After stored parts (the route lines catch up): at most once every `AFTER_STORE_MS` and once at the end,
+   * so that their work between two chunks does not hold up the next one.
+   */
   afterStore?: () => void;
+  /** Where the chunks are downloaded: in this thread unless told otherwise. */
+  download?: DownloadText;
 }
 
 /**
@@ -174,6 +183,16 @@ export async function syncPositionlogs(
   stop: AbortSignal,
 ): Promise<SyncOutcome> {
   let state = await env.scheduler.read(() => readCacheState(env.db()));
+  const download = env.download ?? downloadHere;
+  let toldAt = -Infinity;
+  let untold = false;
+  const tellStored = (force = false) => {
+    untold = true;
+    if (!force && performance.now() - toldAt < AFTER_STORE_MS) return;
+    toldAt = performance.now();
+    untold = false;
+    env.afterStore?.();
+  };
   const session = newImportSession();
   let chunks = 0;
   let rowsStored = 0;
@@ -184,17 +203,17 @@ export async function syncPositionlogs(
     // a page that believes the cache holds more than it does (its counts outlived the cache's storage)
     // starts from what the cache really holds: nothing in between is skipped
     let offset = job.offset !== null && (state.latestId === null || job.offset > state.latestId) ? state.latestId : job.offset;
-    next = requestChunk(job, offset, stop);
+    next = requestChunk(download, job, offset, stop);
     for (;;) {
       onProgress({ job: 'loading', ...state });
-      const current = next ?? requestChunk(job, offset, stop);
+      const current = next ?? requestChunk(download, job, offset, stop);
       next = undefined;
       const text = await current.text;
       answered = true;
       if (stop.aborted) throw new SyncStopped();
       // the next chunk is asked for at once when this one's last id can be read from its end
       const early = lastRowId(text);
-      if (early !== null && early < job.target) next = requestChunk(job, early, stop);
+      if (early !== null && early < job.target) next = requestChunk(download, job, early, stop);
       onProgress({ job: 'importing', ...state });
       let parsed: unknown;
       try {
@@ -207,13 +226,13 @@ export async function syncPositionlogs(
       const more = !beyondTarget && largest !== null && largest < job.target;
       if (!more || next?.offset !== largest) {
         next?.abort();
-        next = more ? requestChunk(job, largest, stop) : undefined;
+        next = more ? requestChunk(download, job, largest, stop) : undefined;
       }
       if (rows.length > 0) {
         const stored = await env.scheduler.write(
           storeChunkTask(env.db, rows, session, env.follower, (part) => {
             state = { count: part.count, latestId: part.latestId };
-            env.afterStore?.();
+            tellStored();
             onProgress({ job: 'importing', ...state });
           }),
           'sync',
@@ -230,6 +249,7 @@ export async function syncPositionlogs(
     failure = failureOf(error);
   } finally {
     next?.abort();
+    if (untold) tellStored(true);
   }
   state = await env.scheduler.read(() => readCacheState(env.db())).catch(() => state);
   return { ok: failure === undefined, ...state, chunks, rows: rowsStored, answered, failure };
