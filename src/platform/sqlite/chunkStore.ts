@@ -4,11 +4,10 @@
 // page closed in between resumes from there.
 import { EngineRefusal, type SqlDriver } from './driver';
 import { processPendingRuns, readCacheState, writeRuns, type CacheState, type FixFollower, type TouchedDay } from './cacheTables';
-import { RunBuilder, type Run } from './runs';
+import { RUN_COLUMNS, RunBuilder, runOfRow, type Run } from './runs';
 import { INSERT_POSITIONLOG, INSERT_UNTIMED, POSITIONLOG_COLUMN_COUNT } from './schema';
 import { cautiousRate, HOLDING, type Task } from './scheduler';
 
-const RUN_COLUMNS = 'first_id, tracker_id, latitude, longitude, first_at, last_at, last_id';
 const DAY_SECONDS = 86400;
 
 /** The stored fixes among ids (a JSON array): id, tracker, time and whether it has one. */
@@ -42,18 +41,6 @@ export function checkRows(rows: unknown): asserts rows is unknown[][] {
 }
 
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-function runOfRow(row: readonly unknown[]): Run {
-  return {
-    firstId: row[0] as number,
-    trackerId: row[1] as number,
-    latitude: row[2] as number,
-    longitude: row[3] as number,
-    firstAt: row[4] as number,
-    lastAt: row[5] as number,
-    lastId: row[6] as number,
-  };
-}
 
 function lastRunOf(db: SqlDriver, session: ImportSession, trackerId: number): Run | undefined {
   if (session.lastRuns.has(trackerId)) return session.lastRuns.get(trackerId);

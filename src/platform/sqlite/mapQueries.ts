@@ -3,7 +3,7 @@
 // runs, kept in time order per tracker).
 import { haversineCm } from '@/lib/geo';
 import type { Cell, SqlDriver, SqlValue } from './driver';
-import type { Run } from './runs';
+import { RUN_COLUMNS, runOfRow, type Run } from './runs';
 import { FIX_BY_KEY, FIX_COLUMNS } from './schema';
 
 /** A cached fix with all eight columns. */
@@ -18,19 +18,6 @@ export interface CachedFix {
   course: number;
 }
 
-const RUN_COLUMNS = 'first_id, tracker_id, latitude, longitude, first_at, last_at, last_id';
-
-function runOfRow(row: Cell[]): Run {
-  return {
-    firstId: row[0] as number,
-    trackerId: row[1] as number,
-    latitude: row[2] as number,
-    longitude: row[3] as number,
-    firstAt: row[4] as number,
-    lastAt: row[5] as number,
-    lastId: row[6] as number,
-  };
-}
 
 function fixOfRow(row: Cell[]): CachedFix {
   const [id, tracker_id, fix_at, latitude, longitude, altitude, speed, course] = row as number[];

@@ -12,6 +12,22 @@ export interface Run {
   lastId: number;
 }
 
+/** The columns of a stored run, in the order `runOfRow` reads them. */
+export const RUN_COLUMNS = 'first_id, tracker_id, latitude, longitude, first_at, last_at, last_id';
+
+/** A run from a row of `RUN_COLUMNS`. */
+export function runOfRow(row: readonly unknown[]): Run {
+  return {
+    firstId: row[0] as number,
+    trackerId: row[1] as number,
+    latitude: row[2] as number,
+    longitude: row[3] as number,
+    firstAt: row[4] as number,
+    lastAt: row[5] as number,
+    lastId: row[6] as number,
+  };
+}
+
 /**
  * Extends a tracker's runs by fixes that come after its last one, in (fix_at, id) order. `changed` lists
  * the runs to write: the last stored run when it grew, and every new one.
