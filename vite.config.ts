@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
+import { mapFilesMeta, ownChunk } from './scripts/buildChunks.ts';
+import { ionicComponentsPlugin } from './scripts/ionicComponents.ts';
 import { licensesPlugin } from './scripts/licenses.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { townsPlugin } from './scripts/townsPlugin.ts';
@@ -11,6 +13,11 @@ import { APP_PATHS } from './src/app/appPaths.ts';
 export default defineConfig({
   plugins: [
     vue(),
+    // each Ionic component comes with the first screen that uses it
+    ionicComponentsPlugin(),
+    // the map's renderer in a chunk of its own, cached apart from the app's map code that changes more often
+    ownChunk('maplibre', 'maplibre-gl'),
+    mapFilesMeta('/src/views/map/MapPage.vue'),
     licensesPlugin(),
     townsPlugin(),
     // The web build installs as an offline app: every file of the build is kept by a service worker,
@@ -57,5 +64,14 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // Ionic's CSS uses :host-context, which lightningcss does not know; esbuild minifies it as written.
-  build: { target: 'es2022', outDir: 'dist', chunkSizeWarningLimit: 2500, cssMinify: 'esbuild' },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    chunkSizeWarningLimit: 2500,
+    cssMinify: 'esbuild',
+    rolldownOptions: {
+      // Ionic's web components do nothing until defined: one that no screen uses is left out
+      treeshake: { moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }] },
+    },
+  },
 });

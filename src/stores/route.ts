@@ -9,7 +9,6 @@ import { useDatabaseStore } from './database';
 import { persistRestored } from './persist';
 import { statusMeansConnectionLost, statusMeansLoginProblem } from './http';
 import { apiPaths, type Positionlog } from './records';
-import { useTravelStore } from './travel';
 
 const DEBUG = false;
 
@@ -30,6 +29,9 @@ function toldElsewhere(failure: SyncOutcome['failure']): boolean {
   if (failure.kind === 'stopped' || failure.kind === 'storage') return true;
   return failure.kind === 'request' && (statusMeansLoginProblem(failure.status) || statusMeansConnectionLost(failure.status));
 }
+
+/** The travel store, with the border and time-zone data it needs, loaded once fixes arrive (not with the login screen). */
+const travelStore = async () => (await import('./travel')).useTravelStore;
 
 export const useRouteStore = defineStore(
   'route',
@@ -74,7 +76,11 @@ export const useRouteStore = defineStore(
       initialized.value = true;
       debug('initialised', countPositionlogs.value, latestPositionlogId.value);
       // a page closed during the travel assignment's catch-up left it unfinished: it goes on now
-      if (countPositionlogs.value > 0) void useTravelStore(pinia).resumeIfBehind().catch(() => undefined);
+      if (countPositionlogs.value > 0) {
+        void travelStore()
+          .then((useTravelStore) => useTravelStore(pinia).resumeIfBehind())
+          .catch(() => undefined);
+      }
     }
 
     // The count and largest id are kept beside the fixes, so reading them costs the same at any size.
@@ -147,7 +153,7 @@ export const useRouteStore = defineStore(
           countPositionlogs.value = outcome.count;
           latestPositionlogId.value = outcome.latestId;
           // the travel tables catch up with the new fixes in the background; their screens wait for it
-          if (outcome.rows > 0) void useTravelStore(pinia).afterImport();
+          if (outcome.rows > 0) void travelStore().then((useTravelStore) => useTravelStore(pinia).afterImport());
           if (outcome.failure) {
             if (!toldElsewhere(outcome.failure)) syncInterrupted.value = true;
             throw new Error(outcome.failure.message);
@@ -178,7 +184,7 @@ export const useRouteStore = defineStore(
       const cleared = (async () => {
         // the engine empties the fixes and every table worked out from them
         await database.reset();
-        await useTravelStore(pinia).clear();
+        await (await travelStore())(pinia).clear();
         initialSyncDone.value = false;
         await readCounters();
       })();
