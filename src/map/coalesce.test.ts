@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { coalesced } from './coalesce';
+import { describe, expect, it, vi } from 'vitest';
+import { coalesced, spaced } from './coalesce';
 
 function deferred() {
   let resolve!: () => void;
@@ -73,5 +73,54 @@ describe('coalesced rebuilds', () => {
       await Promise.all([first, second]);
     }
     expect(seen).toEqual([0, 1]);
+  });
+});
+
+describe('spaced runs', () => {
+  const since = (start: number) => Date.now() - start;
+
+  it('runs the first trigger at once and gathers the later ones of an interval into one run at its end', () => {
+    vi.useFakeTimers();
+    try {
+      const start = Date.now();
+      const runs: number[] = [];
+      const trigger = spaced(() => runs.push(since(start)), 1000, Date.now);
+      trigger();
+      expect(runs).toEqual([0]);
+      // a sync's commits, every 100 ms for 2.5 s
+      for (let commit = 1; commit <= 25; commit++) {
+        vi.advanceTimersByTime(100);
+        trigger();
+      }
+      vi.advanceTimersByTime(2000);
+      // once a second while they come, and once for the last of them
+      expect(runs).toEqual([0, 1000, 2000, 3000]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('"now" runs at once and drops the waiting run; "cancel" only drops it', () => {
+    vi.useFakeTimers();
+    try {
+      const start = Date.now();
+      const runs: number[] = [];
+      const trigger = spaced(() => runs.push(since(start)), 1000, Date.now);
+      trigger();
+      vi.advanceTimersByTime(200);
+      trigger();
+      trigger.now();
+      expect(runs).toEqual([0, 200]);
+      vi.advanceTimersByTime(2000);
+      expect(runs).toEqual([0, 200]);
+      trigger();
+      vi.advanceTimersByTime(100);
+      trigger();
+      trigger.cancel();
+      vi.advanceTimersByTime(2000);
+      expect(runs).toEqual([0, 200, 2200]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -22,6 +22,7 @@ export type SyncJob = 'loading' | 'importing' | null;
 export type NewestFixOnServer = () => number;
 
 const SYNC_TIMEOUT_MS = 300000;
+const PROGRESS_INTERVAL_MS = 1000;
 
 /** A sync outcome that the offline banner or the login-problem notice already tells, or none at all (a reset). */
 function toldElsewhere(failure: SyncOutcome['failure']): boolean {
@@ -133,11 +134,16 @@ export const useRouteStore = defineStore(
         if (!request) throw new Error('the sync request gave no answer (nobody is logged in)');
         // Another pass when the trackers, refreshed meanwhile, name fixes newer than the pass aimed at.
         let passOffset = offset;
+        let progressShownAt = -Infinity;
         for (;;) {
           const outcome = await database.syncPositionlogs(
             { ...request, offset: passOffset, target: newestOnServer(), timeoutMs: SYNC_TIMEOUT_MS },
             (progress) => {
               if (!current()) return;
+              // the sync's state is stored and followed by the map: it moves at most once a second, and
+              // the pass's outcome brings it up to date
+              if (performance.now() - progressShownAt < PROGRESS_INTERVAL_MS) return;
+              progressShownAt = performance.now();
               syncCurrentJob.value = progress.job;
               countPositionlogs.value = progress.count;
               latestPositionlogId.value = progress.latestId;

@@ -24,8 +24,9 @@ afterAll(async () => {
 describe('first sync', () => {
   let service: TestService;
   beforeAll(async () => {
-    // Small chunks, so that the first sync takes several rounds.
-    service = await startTestService({ syncChunkSize: 500, demoHistoryDays: 3 });
+    // Small chunks and a month of history, so that the first sync takes many rounds and lasts longer
+    // than the second for which the count stands.
+    service = await startTestService({ syncChunkSize: 500, demoHistoryDays: 30 });
   });
   afterAll(async () => service?.close());
 
