@@ -181,9 +181,9 @@ export async function launchPersistentProfile(
     await chromium.launchPersistentContext(userDataDir, {
       executablePath: chromiumPath(),
       headless: true,
-      args: chromiumArgs(),
       chromiumSandbox: false,
       ...options,
+      args: [...chromiumArgs(), ...(options.args ?? [])],
     }),
   );
 }
