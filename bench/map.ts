@@ -1,8 +1,9 @@
-// The map view: painting one icon beside a plain copy of its 16,384 pixels, and, in headless Chromium
-// over a year of demo history, the time from a change of `latestPositionlogId` (a sync that brought new
-// fixes) to the routes source holding the new lines of three trackers with 180 and with 365 days each,
-// with the longest main-thread task meanwhile (the first drawing's own, which the rounds wait out, is
-// printed apart), beside the bare cache queries of one rebuild; the routes
+// The map view: painting one icon beside a plain copy of its 16,384 pixels (`Uint8Array.set`), and, in
+// headless Chromium over a year of demo history, the time from a change of `latestPositionlogId` (a sync
+// that brought new fixes) to the new lines of three trackers with 180 and with 365 days each drawn on the
+// map (its next idle frame after the source took them), with the longest main-thread task meanwhile (the
+// first drawing's own, which the rounds wait out, is printed apart), beside the same simplified lines read
+// alone from the cache (the tolerance and view of that rebuild); the routes
 // back after a style switch beside the new style's own loading; and a new map view idle with everything
 // drawn, beside its style's loading.
 import { median } from './stats';
@@ -30,14 +31,9 @@ export function paintingBench(): void {
   const markers = builtInMarkerPictures();
   const source = trackers.background;
   const target = new Uint8Array(ICON_PIXELS * 4);
-  // the baseline: every channel of every pixel read and written once
+  // the baseline: the picture's pixels copied as the engine copies memory
   const plainCopy = () => {
-    for (let i = 0; i < ICON_PIXELS * 4; i += 4) {
-      target[i] = source[i];
-      target[i + 1] = source[i + 1];
-      target[i + 2] = source[i + 2];
-      target[i + 3] = source[i + 3];
-    }
+    target.set(source);
     return target;
   };
   const copy = perCallUs(plainCopy, 2000);
@@ -69,7 +65,7 @@ interface Redraw {
   longestTask: number;
 }
 
-/** One part of a rebuild measured alone: the queries (with their longest task) or the simplified lines. */
+/** The read of a rebuild measured alone, with its longest task. */
 interface PartRun {
   ms: number;
   longestTask?: number;
@@ -120,20 +116,13 @@ async function routeRebuildBench(): Promise<void> {
       }
     }
 
-    /** One part of a rebuild alone, over the window of the last `days` days. */
-    function partRun(part: 'queriesOnly' | 'detailOnly', days: number): Promise<PartRun> {
+    /** The read of one rebuild alone, over the window of the last `days` days. */
+    function partRun(part: 'linesReadOnly', days: number): Promise<PartRun> {
       return page.evaluate(
         ({ name, trackerIds, from }): Promise<PartRun> => window.mapBench[name](trackerIds, from, Date.now() / 1000 + 3600),
         { name: part, trackerIds: ids, from: daysAgo(days) },
       );
     }
-    /** Rounds of it. */
-    async function partRuns(part: 'queriesOnly' | 'detailOnly', days: number): Promise<PartRun[]> {
-      const runs: PartRun[] = [];
-      for (let round = 0; round < ROUNDS; round++) runs.push(await partRun(part, days));
-      return runs;
-    }
-
     /** Rebuilds after a sync, each followed by the bare queries of the same window, so that both see the same machine. */
     async function rebuilds(days: number): Promise<{ redraws: Redraw[]; queries: PartRun[] }> {
       const redraws: Redraw[] = [];
@@ -141,7 +130,7 @@ async function routeRebuildBench(): Promise<void> {
       for (let round = 0; round < REBUILD_ROUNDS; round++) {
         trackersReport();
         redraws.push(await page.evaluate(() => window.mapBench.syncAndRedraw()));
-        queries.push(await partRun('queriesOnly', days));
+        queries.push(await partRun('linesReadOnly', days));
       }
       return { redraws, queries };
     }
@@ -151,23 +140,19 @@ async function routeRebuildBench(): Promise<void> {
     line('map.route_points_drawn_365_days', toYear.points);
     const { redraws: year, queries: yearQueries } = await rebuilds(YEAR);
 
-    // the simplified lines alone, as the worker builds them for one rebuild (after the first sync's
-    // follow-up work in the worker is over)
-    const detailOnly = await partRuns('detailOnly', DAYS);
-    line('map.route_detail_lines_only_180_days_median_ms', fixed(median(detailOnly.map((run) => run.ms)), 0));
     const rebuild = median(halfYear.map((run) => run.ms));
     const bare = median(halfYearQueries.map((run) => run.ms));
     line('map.route_rebuild_after_sync_180_days_median_ms', fixed(rebuild, 0));
-    line('map.route_queries_only_180_days_median_ms', fixed(bare, 0));
-    line('map.route_rebuild_to_queries_180_days_ratio', fixed(rebuild / bare, 2));
+    line('map.route_lines_read_only_180_days_median_ms', fixed(bare, 0));
+    line('map.route_rebuild_to_lines_read_180_days_ratio', fixed(rebuild / bare, 2));
     const yearRebuild = median(year.map((run) => run.ms));
     const yearBare = median(yearQueries.map((run) => run.ms));
     line('map.route_rebuild_after_sync_365_days_median_ms', fixed(yearRebuild, 0));
-    line('map.route_queries_only_365_days_median_ms', fixed(yearBare, 0));
-    line('map.route_rebuild_to_queries_365_days_ratio', fixed(yearRebuild / yearBare, 2));
+    line('map.route_lines_read_only_365_days_median_ms', fixed(yearBare, 0));
+    line('map.route_rebuild_to_lines_read_365_days_ratio', fixed(yearRebuild / yearBare, 2));
     line('map.longest_main_thread_task_during_rebuild_ms', fixed(Math.max(...[...halfYear, ...year].map((run) => run.longestTask)), 0));
     line(
-      'map.longest_main_thread_task_during_queries_only_ms',
+      'map.longest_main_thread_task_during_lines_read_only_ms',
       fixed(Math.max(...[...halfYearQueries, ...yearQueries].map((run) => run.longestTask ?? 0)), 0),
     );
 

@@ -255,8 +255,10 @@ const cacheBench = {
     const tapAwayPlain = await timed(3, () => service.call('plainNearest', away[0], away[1], ids, from, to));
 
     const busiest = trackers[0]!;
+    // the day on the road with the most distinct positions (the last day may be a parked one of one point)
+    const roadDayStart = await service.call('busiestDay', busiest.id);
     const line = async (days: number) => {
-      const end = busiest.lastFixAt;
+      const end = days === 1 ? roadDayStart + 86400 : busiest.lastFixAt;
       const start = end - days * 86400;
       const points = (await route.getLineStringForRoute(busiest.id, start, end)).lineString.length;
       return {

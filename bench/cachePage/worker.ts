@@ -175,6 +175,21 @@ export function cacheBenchOps(core: EngineCore) {
         runs: Number(db().rows('SELECT count(*) FROM positionlog_runs')[0]![0]),
       })),
 
+    /**
+     * The start of the tracker's day with the most distinct positions (a day on the road, not a parked
+     * one), as a window of 24 hours from its first fix.
+     */
+    busiestDay: (trackerId: number) =>
+      scheduler.read(() =>
+        Number(
+          db().rows(
+            `SELECT min(fix_at) FROM positionlogs WHERE tracker_id = ? GROUP BY fix_at / 86400
+             ORDER BY count(DISTINCT latitude || ',' || longitude) DESC LIMIT 1`,
+            [trackerId],
+          )[0]?.[0] ?? 0,
+        ),
+      ),
+
     /** The id of the `n`-th fix: where a sync of the first `n` fixes stops. */
     nthId: (n: number) => scheduler.read(() => Number(db().rows('SELECT id FROM positionlogs ORDER BY id LIMIT 1 OFFSET ?', [n - 1])[0]?.[0] ?? 0)),
 

@@ -12,7 +12,9 @@ import { useTrackerStore } from '@/stores/tracker';
 import { useTravelStore } from '@/stores/travel';
 import MapComponent from '@/map/MapComponent.vue';
 import { routeLines } from '@/stores/routeDetail';
-import { toleranceForZoom } from '@/lib/lineDetail';
+import { detailLevel } from '@/map/routeDetailLevel';
+import { routeFeatureProperties } from '@/map/features';
+import type { Map as MapLibreMap } from 'maplibre-gl';
 
 provideSqliteService(startEngine());
 const pinia = freshPinia();
@@ -26,7 +28,7 @@ const routeFrom = ref<string | null>(null);
 const mapStyle = ref('map');
 const shown = ref(true);
 
-createApp({
+const view = createApp({
   setup: () => () =>
     shown.value
       ? h(MapComponent, {
@@ -42,8 +44,33 @@ createApp({
         })
       : null,
 })
-  .use(pinia)
-  .mount('#app');
+  .use(pinia);
+view.mount('#app');
+
+/** The renderer of the map view the page shows (read from the view's own state, for its camera and frames). */
+function shownMap(): MapLibreMap {
+  const component = (view as unknown as { _instance?: { subTree: { component?: { setupState: { map?: MapLibreMap } } } } })._instance?.subTree.component;
+  const map = component?.setupState.map;
+  if (!map) throw new Error('no map view shown');
+  return map;
+}
+
+/** The map's frames: the page time of each 'idle' (every tile drawn, nothing moving), kept from the first ask on. */
+const idles: number[] = [];
+let followedMap: MapLibreMap | undefined;
+function followIdles(): void {
+  const map = shownMap();
+  if (map === followedMap) return;
+  followedMap = map;
+  map.on('idle', () => idles.push(performance.now()));
+}
+
+/** The first frame after `after` in which the map is idle, and the frame after that one, which is on screen. */
+async function paintedAfter(after: number): Promise<number> {
+  while (!idles.some((at) => at >= after)) await pause(2);
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  return performance.now();
+}
 
 const DRAWN = 'rovanta-routes-drawn';
 
@@ -122,13 +149,14 @@ const mapBench = {
     return { rows: route.countPositionlogs, points: first.points, syncMs, firstDrawingLongestTask: first.longestTask };
   },
 
-  /** A new window start: the time until its routes are drawn. */
+  /** A new window start: the time until its routes are drawn on the map. */
   setWindow(from: string) {
+    followIdles();
     return longestTaskOf(async () => {
       const started = performance.now();
       routeFrom.value = from;
       const mark = await drawnAfter(started);
-      return { ms: mark.startTime - started, points: (mark.detail as { points: number }).points };
+      return { ms: (await paintedAfter(mark.startTime)) - started, points: (mark.detail as { points: number }).points };
     });
   },
 
@@ -160,29 +188,35 @@ const mapBench = {
     return { styleLoadedMs: loaded.startTime - started, routesMs: drawn.startTime - started, idleMs: idle.startTime - started };
   },
 
-  /** Only the simplified lines of one rebuild at the benchmark's zoom, as the engine's worker builds them. */
-  async detailOnly(ids: number[], from: number, to: number) {
+  /**
+   * Only the read of one rebuild: the same simplified lines, at the tolerance and view that the routes
+   * layer chooses for the map's camera, as the engine's worker builds them; nothing drawn.
+   */
+  async linesReadOnly(ids: number[], from: number, to: number) {
     await workerIdle();
-    const started = performance.now();
-    const lines = await routeLines({ routes: ids.map((trackerId) => ({ trackerId, properties: {} })), from, to, tolerance: toleranceForZoom(5), view: null });
-    return { ms: performance.now() - started, points: lines?.points ?? 0 };
-  },
-
-  /** Only the queries of one rebuild: three line strings from the cache. */
-  async queriesOnly(ids: number[], from: number, to: number) {
-    await workerIdle();
+    const map = shownMap();
+    const bounds = map.getBounds();
+    const level = detailLevel(map.getZoom(), [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()]);
     return longestTaskOf(async () => {
       const started = performance.now();
-      for (const id of ids) await route.getLineStringForRoute(id, from, to);
+      await routeLines({
+        routes: ids.map((trackerId) => ({ trackerId, properties: routeFeatureProperties(trackerStore.trackersById[trackerId]) })),
+        from,
+        to,
+        tolerance: level.tolerance,
+        view: level.view,
+      });
       return { ms: performance.now() - started };
     });
   },
 
   /**
    * Syncs the fixes the service has gained and measures from the change of `latestPositionlogId` to
-   * the routes source holding the new lines, with the longest main-thread task meanwhile.
+   * the new lines drawn on the map (the frame after its next idle once the source took them), with the
+   * longest main-thread task meanwhile.
    */
   async syncAndRedraw() {
+    followIdles();
     let longestTask = 0;
     const tasks: [number, number][] = [];
     const observer = new PerformanceObserver((list) => {
@@ -205,13 +239,16 @@ const mapBench = {
     while (route.syncInProgress || changedAt < 0) await pause(5);
     stop();
     const mark = await drawnAfter(changedAt);
+    const painted = await paintedAfter(mark.startTime);
     const built = performance.getEntriesByName('rovanta-routes-built').filter((entry) => entry.startTime >= changedAt).at(-1);
-    console.log(`rebuild: built after ${built ? built.startTime - changedAt : NaN} ms, drawn after ${mark.startTime - changedAt} ms`);
+    console.log(
+      `rebuild: built after ${built ? built.startTime - changedAt : NaN} ms, in the source after ${mark.startTime - changedAt} ms, painted after ${painted - changedAt} ms`,
+    );
     // let the observer report the tasks that ended with the drawing
     await pause(50);
     observer.disconnect();
     console.log(`long tasks (start after the sync began, ms): ${tasks.map(([at, ms]) => `${Math.round(at - syncStarted)}+${Math.round(ms)}`).join(' ')}; new fixes at ${Math.round(changedAt - syncStarted)}`);
-    return { ms: mark.startTime - changedAt, points: (mark.detail as { points: number }).points, longestTask, latest: route.latestPositionlogId };
+    return { ms: painted - changedAt, points: (mark.detail as { points: number }).points, longestTask, latest: route.latestPositionlogId };
   },
 };
 
