@@ -128,16 +128,26 @@ describe('sync against the stand-in service', () => {
         .filter(({ url }) => url.pathname === '/api/tracker/sync');
 
     const counts: number[] = [];
-    const stop = watch(() => route.countPositionlogs, (count) => counts.push(count), { flush: 'sync' });
+    const countedAt: number[] = [];
+    const stop = watch(
+      () => route.countPositionlogs,
+      (count) => {
+        counts.push(count);
+        countedAt.push(performance.now());
+      },
+      { flush: 'sync' },
+    );
     await route.startSyncIfNeeded(newestOnServer);
     expect(route.syncInProgress).toBe(true);
     await waitForSyncEnd(route);
     stop();
 
     const held = demoFixesOnService(service);
-    // the count follows the chunks as they are stored, for the first sync's notice
-    expect(counts.length).toBeGreaterThan(1);
+    // the count follows the chunks as they are stored, for the first sync's notice, at most once a second
+    // (it is stored, and the map follows it) and once more with the sync's end
+    expect(counts.length).toBeGreaterThan(0);
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    for (let update = 1; update < countedAt.length - 1; update++) expect(countedAt[update]! - countedAt[update - 1]!).toBeGreaterThan(990);
     expect(counts[counts.length - 1]).toBe(held.count);
     expect(held.count).toBeGreaterThan(800);
     expect(route.countPositionlogs).toBe(held.count);
