@@ -190,7 +190,8 @@ export const useRouteStore = defineStore(
       const cleared = (async () => {
         // the engine empties the fixes and every table worked out from them
         await database.reset();
-        await (await travelStore())(pinia).clear();
+        // the travel store's own state, if it is in use (a start without a session need not load it)
+        if (pinia?.state.value.travel !== undefined) await (await travelStore())(pinia).clear();
         initialSyncDone.value = false;
         await readCounters();
       })();
