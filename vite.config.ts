@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
-import { mapFilesMeta, ownChunk } from './scripts/buildChunks.ts';
+import { mapFilesMeta, ownChunk, preloadAtStart } from './scripts/buildChunks.ts';
 import { ionicComponentsPlugin } from './scripts/ionicComponents.ts';
 import { licensesPlugin } from './scripts/licenses.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
@@ -18,6 +18,25 @@ export default defineConfig({
     // the map's renderer in a chunk of its own, cached apart from the app's map code that changes more often
     ownChunk('maplibre', 'maplibre-gl'),
     mapFilesMeta('/src/views/map/MapPage.vue'),
+    // every start shows the login screen first (with a session only for a moment) and asks the
+    // platform facilities for the stored state
+    preloadAtStart(
+      [
+        '/src/views/account/LoginPage.vue',
+        '/src/app/notices/AppVersionComponent.vue',
+        '/src/app/notices/EnablePushComponent.vue',
+        '/src/app/notices/LoginProblemComponent.vue',
+        '/src/app/notices/SaveProblemComponent.vue',
+        '/src/app/notices/SyncProgressComponent.vue',
+        '/src/platform/sqlite/web.ts',
+        '/@capacitor/app/dist/esm/web.js',
+        '/@capacitor/preferences/dist/esm/web.js',
+        '/@capacitor/device/dist/esm/web.js',
+        '/@aparajita/capacitor-secure-storage/dist/esm/web.js',
+        '/workbox-window/build/workbox-window.prod.es5.mjs',
+      ],
+      ['@ionic/core'],
+    ),
     licensesPlugin(),
     townsPlugin(),
     // The web build installs as an offline app: every file of the build is kept by a service worker,

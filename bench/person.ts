@@ -13,7 +13,7 @@ import { PAGE_CPU_SLOWDOWN, PHONE_CORES, phoneBrowser } from './person/phone';
 import { line, runIfMain, seededDatabase, startBenchApp } from './support';
 
 const DAYS = (process.env.BENCH_PERSON_DAYS ?? '365,1095').split(',').map(Number);
-const PROFILES = (process.env.BENCH_PERSON_PROFILES ?? 'full,phone').split(',');
+const PROFILES = (process.env.BENCH_PERSON_PROFILES ?? 'full,phone').split(',').filter(Boolean);
 const AUDIT = process.env.BENCH_PERSON_AUDIT !== 'off';
 
 async function runPersonBench(): Promise<void> {

@@ -32,14 +32,14 @@ export function ownChunk(name: string, module: string): Plugin {
 type Metadata = { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } };
 
 /**
- * The files that loading the chunk of `moduleSuffix` fetches beyond those of the start: its chunk and
- * the chunks it imports statically, their styles, and the scripts among their assets (a renderer's
- * worker). Empty when the build has no such chunk.
+ * The files that loading the chunks of `moduleSuffixes` fetches beyond those of the start: their chunks and
+ * the chunks they import statically, their styles, and (`withScriptAssets`) the scripts among their assets
+ * (a renderer's worker). Empty when the build has none of those chunks.
  */
-export function filesOfScreen(bundle: OutputBundle, moduleSuffix: string): string[] {
+export function filesOfChunks(bundle: OutputBundle, moduleSuffixes: readonly string[], withScriptAssets = true): string[] {
   const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
-  const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(moduleSuffix));
-  if (!screen) return [];
+  const wanted = chunks.filter((chunk) => moduleSuffixes.some((suffix) => chunk.facadeModuleId?.endsWith(suffix)));
+  if (wanted.length === 0) return [];
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const atStart = new Set<string>();
   const gather = (names: string[], into: Set<string>) => {
@@ -54,14 +54,17 @@ export function filesOfScreen(bundle: OutputBundle, moduleSuffix: string): strin
     atStart,
   );
   const needed = new Set<string>();
-  gather([screen.fileName], needed);
+  gather(
+    wanted.map((chunk) => chunk.fileName),
+    needed,
+  );
   const files: string[] = [];
   for (const name of needed) {
     if (atStart.has(name)) continue;
     files.push(name);
     const metadata = (byName.get(name) as Metadata | undefined)?.viteMetadata;
     files.push(...(metadata?.importedCss ?? []));
-    files.push(...[...(metadata?.importedAssets ?? [])].filter((asset) => /\.m?js$/.test(asset)));
+    if (withScriptAssets) files.push(...[...(metadata?.importedAssets ?? [])].filter((asset) => /\.m?js$/.test(asset)));
   }
   return [...new Set(files)];
 }
@@ -74,9 +77,43 @@ export function mapFilesMeta(mapScreen: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const files = context.bundle ? filesOfScreen(context.bundle, mapScreen) : [];
+        const files = context.bundle ? filesOfChunks(context.bundle, [mapScreen]) : [];
         if (files.length === 0) return undefined;
         return [{ tag: 'meta', attrs: { name: MAP_FILES_META, content: files.map((file) => `/${file}`).join(' ') }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+/**
+ * Preloads, from index.html, the chunks that every start loads lazily (the first screen, the platform
+ * facilities' web code): they then arrive beside the start's own chunk instead of one round trip after
+ * another. `modules` are suffixes of their module ids; `alsoFrom` adds every chunk that the start imports
+ * lazily from the packages named.
+ */
+export function preloadAtStart(modules: readonly string[], alsoFrom: readonly string[] = []): Plugin {
+  return {
+    name: 'rovanta-preload-at-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return undefined;
+        const start = Object.values(bundle).find(
+          (file): file is OutputChunk => file.type === 'chunk' && file.isEntry && !!file.facadeModuleId?.endsWith('.html'),
+        );
+        const fromPackages = (start?.dynamicImports ?? [])
+          .map((name) => bundle[name] as OutputChunk | undefined)
+          .filter((chunk) => alsoFrom.some((name) => chunk?.facadeModuleId?.includes(`/node_modules/${name}/`)))
+          .map((chunk) => chunk!.facadeModuleId!);
+        // a worker's script is no module of the page: preloaded here it would only be fetched twice as early
+        const files = filesOfChunks(bundle, [...modules, ...fromPackages], false);
+        return files.map((file) =>
+          file.endsWith('.css')
+            ? { tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }
+            : { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const },
+        );
       },
     },
   };

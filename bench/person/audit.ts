@@ -1,8 +1,9 @@
 // The start as the network sees it: the scripts the login screen transfers (compressed as the service
 // sends them, or, where it sends them plain, as brotli and gzip would), beside all of the build's scripts
 // compressed alike; and a mobile page audit (Lighthouse, its simulated phone and network) of "/login" and
-// of "/map" with a session, beside the same audit of a plain page of the same service.
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+// of "/map" with a session, beside the same audit of a plain page of the same service, each the median of
+// a few runs.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -10,6 +11,7 @@ import lighthouse from 'lighthouse';
 import type { BrowserContext, Request } from 'playwright-core';
 import type { RunningService } from '../../server/app';
 import { launchPersistentProfile, loginAs } from '../../tests/support/browser';
+import { median } from '../stats';
 import { fixed, line } from '../support';
 import { appIdle, KEEP_NAMES } from './page';
 
@@ -113,7 +115,7 @@ interface Audit {
   speedIndex: number;
 }
 
-async function audit(port: number, url: string, keepStorage: boolean): Promise<Audit> {
+async function audit(port: number, url: string, keepStorage: boolean, name: string): Promise<Audit> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -123,6 +125,9 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<A
   });
   if (!result) throw new Error(`no audit of ${url}`);
   const { lhr } = result;
+  // the whole report, to look into
+  mkdirSync('test-results', { recursive: true });
+  writeFileSync(join('test-results', `person-audit-${name}.json`), JSON.stringify(lhr));
   if (lhr.runtimeError) throw new Error(`audit of ${url}: ${lhr.runtimeError.message}`);
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   return {
@@ -135,7 +140,30 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<A
   };
 }
 
-function printAudit(name: string, result: Audit, baseline: Audit): void {
+/** Audits of a loaded machine scatter: each page is audited this many times and the median printed. */
+const AUDIT_RUNS = Number(process.env.BENCH_PERSON_AUDIT_RUNS ?? 3);
+
+/** The median of each figure over `AUDIT_RUNS` audits (`before` runs ahead of each). */
+async function medianAudit(run: () => Promise<Audit>, before: () => Promise<void> = async () => {}): Promise<Audit & { scores: number[] }> {
+  const runs: Audit[] = [];
+  for (let round = 0; round < AUDIT_RUNS; round++) {
+    await before();
+    runs.push(await run());
+  }
+  const of = (field: keyof Audit) => median(runs.map((result) => result[field]));
+  return {
+    score: of('score'),
+    fcp: of('fcp'),
+    lcp: of('lcp'),
+    tbt: of('tbt'),
+    cls: of('cls'),
+    speedIndex: of('speedIndex'),
+    scores: runs.map((result) => result.score),
+  };
+}
+
+function printAudit(name: string, result: Audit & { scores: number[] }, baseline: Audit): void {
+  line(`person.audit_${name}_performance_runs`, result.scores.map((score) => fixed(score, 2)).join(' '));
   line(`person.audit_${name}_performance`, fixed(result.score, 2));
   line(`person.audit_${name}_first_contentful_paint_ms`, fixed(result.fcp, 0));
   line(`person.audit_${name}_largest_contentful_paint_ms`, fixed(result.lcp, 0));
@@ -164,9 +192,9 @@ export async function pageAudits(service: RunningService, work: string): Promise
     args: [`--remote-debugging-port=${port}`],
   });
   try {
-    const plain = await audit(port, `${service.url}/impressum`, false);
+    const plain = await medianAudit(() => audit(port, `${service.url}/impressum`, false, 'plain-page'));
     line('person.audit_plain_page_performance', fixed(plain.score, 2));
-    printAudit('login', await audit(port, `${service.url}/login`, false), plain);
+    printAudit('login', await medianAudit(() => audit(port, `${service.url}/login`, false, 'login')), plain);
 
     // a session with the whole cache, then the map opened as a start with a session opens it
     await context.addInitScript(KEEP_NAMES);
@@ -176,8 +204,8 @@ export async function pageAudits(service: RunningService, work: string): Promise
     await appIdle(page, 20 * 60_000);
     // the route cache belongs to one tab at a time: the audit's own tab takes it over
     await page.close();
-    await forgetFiles(context, new URL(service.url).origin);
-    printAudit('map', await audit(port, `${service.url}/map`, true), plain);
+    const origin = new URL(service.url).origin;
+    printAudit('map', await medianAudit(() => audit(port, `${service.url}/map`, true, 'map'), () => forgetFiles(context, origin)), plain);
   } finally {
     await context.close();
   }
