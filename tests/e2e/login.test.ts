@@ -37,6 +37,7 @@ async function storedRecord(page: Page, id: string): Promise<Record<string, unkn
   return (await savedRecord(page, id)) ?? {};
 }
 
+const path = (url: string) => new URL(url).pathname;
 const emailField = (page: Page) => page.getByPlaceholder('E-Mail');
 const passwordField = (page: Page) => page.getByPlaceholder('Passwort');
 const alert = (page: Page) => page.locator('ion-alert');
@@ -155,6 +156,60 @@ describe('login screen', () => {
     const seen = await page.evaluate(() => (window as unknown as { loginJourney: { loadingScreen: boolean; formShown: boolean } }).loginJourney);
     expect(seen).toEqual({ loadingScreen: true, formShown: false });
     expect(logins).toEqual([]);
+  });
+
+  it('loads the four collections side by side and starts the sync before the slowest of them has answered', async () => {
+    const page = await loginScreen();
+    // the places answer last, held back a second and a half
+    await page.route(/\/api\/marker(\?|$)/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const sent = new Map<string, number>();
+    const answered = new Map<string, number>();
+    page.on('request', (request) => {
+      if (!sent.has(path(request.url()))) sent.set(path(request.url()), Date.now());
+    });
+    page.on('requestfinished', (request) => answered.set(path(request.url()), Date.now()));
+    await emailField(page).fill(service.demo.email);
+    await passwordField(page).fill(service.demo.password);
+    await page.locator('ion-button', { hasText: 'login' }).last().click();
+    await page.waitForURL(/\/map$/, { timeout: 30000 });
+    const atMap = Date.now();
+
+    const collections = ['/api/markercategory', '/api/marker', '/api/share', '/api/tracker'];
+    for (const collection of collections) expect(sent.get(collection), collection).toBeDefined();
+    const lastSent = Math.max(...collections.map((collection) => sent.get(collection)!));
+    const firstAnswered = Math.min(...collections.map((collection) => answered.get(collection) ?? Infinity));
+    expect(lastSent).toBeLessThanOrEqual(firstAnswered);
+    // the sync asks for its first chunk as soon as the trackers are known, not after the places
+    await expect.poll(() => sent.get('/api/tracker/sync'), { timeout: 20000 }).toBeDefined();
+    expect(sent.get('/api/tracker/sync')!).toBeLessThan(answered.get('/api/marker')!);
+    // and the map comes only once all four have answered
+    expect(answered.get('/api/marker')!).toBeLessThanOrEqual(atMap);
+  });
+
+  it('loads no map, chart, drawing or travel code for the login screen, and fetches the map screen ahead', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const loaded: string[] = [];
+    const prefetched: string[] = [];
+    page.on('request', async (request) => {
+      const file = path(request.url()).split('/').pop() ?? '';
+      if (!file.endsWith('.js') && !file.endsWith('.mjs')) return;
+      const purpose = (await request.allHeaders())['sec-purpose'] ?? '';
+      (purpose.includes('prefetch') ? prefetched : loaded).push(file);
+    });
+    try {
+      await page.goto(service.url + '/');
+      await emailField(page).waitFor({ state: 'visible' });
+      await expect.poll(() => prefetched.some((file) => file.startsWith('maplibre-')), { timeout: 20000 }).toBe(true);
+      // by chunk names: the renderer and the map view, the statistics' charts, the polygon tool, the travel ledger
+      expect(loaded.filter((file) => /^(maplibre|MapComponent|MapPage|StatisticsPage|drawTool|travel)-/.test(file))).toEqual([]);
+      expect(prefetched).toEqual(expect.arrayContaining([expect.stringMatching(/^MapComponent-/), expect.stringMatching(/^MapPage-/)]));
+    } finally {
+      await context.close();
+    }
   });
 });
 
