@@ -75,7 +75,10 @@ export class Person {
     await this.context.addInitScript(KEEP_NAMES);
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
     this.page.on('pageerror', (error) => console.error('page error:', error.message));
-    if (this.options.phone) await slowPageCpu(this.page);
+    if (this.options.phone) {
+      this.options.phone.releaseGpu();
+      await slowPageCpu(this.page);
+    }
     return performance.now() - started;
   }
 

@@ -1,8 +1,9 @@
 // A phone-class browser on this machine. A phone runs each thread about four times slower than this
 // machine's cores: the page's main thread is slowed 4× through the DevTools protocol, and since that
-// reaches neither the workers (the route cache's engine) nor the renderer's raster and GPU threads, the
-// whole browser is held to a share of one core by a CPU cgroup (or, where no cgroup can be made, pinned
-// to one core with taskset).
+// reaches neither the workers (the route cache's engine) nor the renderer's raster threads, the whole
+// browser is held to about what a phone's four big cores give, one core of this machine, by a CPU cgroup
+// (or, where no cgroup can be made, pinned to one core with taskset). The GPU process is let out of the
+// cgroup: here it draws WebGL in software, which a phone's graphics chip does beside its cores.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +13,7 @@ import { chromiumPath } from '../../tests/support/browser';
 /** How the page's main thread is slowed (the DevTools protocol's CPU throttling). */
 export const PAGE_CPU_SLOWDOWN = 4;
 /** The share of one of this machine's cores that the whole phone-class browser may use. */
-export const PHONE_CORES = Number(process.env.BENCH_PERSON_PHONE_CORES ?? 0.5);
+export const PHONE_CORES = Number(process.env.BENCH_PERSON_PHONE_CORES ?? 1);
 
 const CGROUP_ROOT = '/sys/fs/cgroup/cpu';
 const PERIOD_US = 100_000;
@@ -22,6 +23,8 @@ export interface PhoneBrowser {
   executablePath: string;
   /** How the share is held: "cgroup" or "taskset". */
   holder: 'cgroup' | 'taskset';
+  /** Lets the browser's GPU process out of the cgroup (after each start of the browser). */
+  releaseGpu(): void;
   /** Removes the cgroup once no browser runs in it any more. */
   close(): void;
 }
@@ -57,6 +60,16 @@ export function phoneBrowser(workDir: string): PhoneBrowser {
   return {
     executablePath: script,
     holder: cgroup ? 'cgroup' : 'taskset',
+    releaseGpu() {
+      if (!cgroup) return;
+      for (const pid of readFileSync(join(cgroup, 'cgroup.procs'), 'utf8').split('\n').filter(Boolean)) {
+        try {
+          if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=gpu-process')) writeFileSync(join(CGROUP_ROOT, 'cgroup.procs'), pid);
+        } catch {
+          // the process has ended meanwhile
+        }
+      }
+    },
     close() {
       if (!cgroup) return;
       // the browser's last processes may take a moment to end
