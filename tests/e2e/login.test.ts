@@ -1,5 +1,5 @@
 // Logging in on the login screen: the demo account, wrong credentials, a stored session, no service.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedRecord as savedRecord } from '../support/appStores';
 import { expectAccessible } from '../support/axe';
@@ -192,18 +192,25 @@ describe('login screen', () => {
   it('loads no map, chart, drawing or travel code for the login screen, and fetches the map screen ahead', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    const loaded: string[] = [];
-    const prefetched: string[] = [];
-    page.on('request', async (request) => {
-      const file = path(request.url()).split('/').pop() ?? '';
-      if (!file.endsWith('.js') && !file.endsWith('.mjs')) return;
-      const purpose = (await request.allHeaders())['sec-purpose'] ?? '';
-      (purpose.includes('prefetch') ? prefetched : loaded).push(file);
-    });
+    const requests: Request[] = [];
+    page.on('request', (request) => requests.push(request));
+    /** The scripts asked for so far: those the page runs, and those only fetched ahead. */
+    const scripts = async () => {
+      const loaded: string[] = [];
+      const prefetched: string[] = [];
+      for (const request of [...requests]) {
+        const file = path(request.url()).split('/').pop() ?? '';
+        if (!file.endsWith('.js') && !file.endsWith('.mjs')) continue;
+        const purpose = (await request.allHeaders())['sec-purpose'] ?? '';
+        (purpose.includes('prefetch') ? prefetched : loaded).push(file);
+      }
+      return { loaded, prefetched };
+    };
     try {
       await page.goto(service.url + '/');
       await emailField(page).waitFor({ state: 'visible' });
-      await expect.poll(() => prefetched.some((file) => file.startsWith('maplibre-')), { timeout: 20000 }).toBe(true);
+      await expect.poll(async () => (await scripts()).prefetched.some((file) => file.startsWith('maplibre-')), { timeout: 20000 }).toBe(true);
+      const { loaded, prefetched } = await scripts();
       // by chunk names: the renderer and the map view, the statistics' charts, the polygon tool, the travel ledger
       expect(loaded.filter((file) => /^(maplibre|MapComponent|MapPage|StatisticsPage|drawTool|travel)-/.test(file))).toEqual([]);
       expect(prefetched).toEqual(expect.arrayContaining([expect.stringMatching(/^MapComponent-/), expect.stringMatching(/^MapPage-/)]));
