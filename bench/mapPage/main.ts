@@ -47,12 +47,25 @@ const view = createApp({
   .use(pinia);
 view.mount('#app');
 
-/** The renderer of the map view the page shows (read from the view's own state, for its camera and frames). */
+/**
+ * The renderer of the map view the page shows, for its camera and frames: the map layers hold it in their
+ * `map` property, found by walking the page's components.
+ */
 function shownMap(): MapLibreMap {
-  const component = (view as unknown as { _instance?: { subTree: { component?: { setupState: { map?: MapLibreMap } } } } })._instance?.subTree.component;
-  const map = component?.setupState.map;
-  if (!map) throw new Error('no map view shown');
-  return map;
+  const seen = new Set<unknown>();
+  let found: MapLibreMap | undefined;
+  const walk = (vnode: any): void => {
+    if (found || !vnode || typeof vnode !== 'object' || seen.has(vnode)) return;
+    seen.add(vnode);
+    const map = vnode.component?.props?.map;
+    if (map && typeof map.getSource === 'function') found = map;
+    if (vnode.component) walk(vnode.component.subTree);
+    if (Array.isArray(vnode.children)) vnode.children.forEach(walk);
+    else if (vnode.children && typeof vnode.children === 'object') Object.values(vnode.children).forEach(walk);
+  };
+  walk((document.querySelector('#app') as unknown as { _vnode?: unknown })._vnode);
+  if (!found) throw new Error('no map view shown');
+  return found;
 }
 
 /** The map's frames: the page time of each 'idle' (every tile drawn, nothing moving), kept from the first ask on. */
