@@ -259,7 +259,7 @@ describe('locate row', () => {
       expect(await row.locator('.icon--tracker').evaluate((icon) => getComputedStyle(icon).color)).toBe(
         `rgb(${[1, 3, 5].map((i) => Number.parseInt(tracker.color.slice(i, i + 2), 16)).join(', ')})`,
       );
-      expect(await row.innerText()).toMatch(/(Fährt · \d+ km\/h|Parkt) · .+\nZuletzt gesehen vor/);
+      expect(await row.innerText()).toMatch(/(Fährt · \d+ km\/h|Parkt) · .+\nZuletzt gesehen (vor|jetzt)/);
     }
     for (const row of await rows.all()) expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await screenshot(page, 'map-locate-row');

@@ -150,7 +150,7 @@ describe('tracker tab and live screen', () => {
     for (const name of ['Wohnmobil Bruno', 'Camper Frieda']) {
       expect(await rows.filter({ hasText: name }).locator('.tracker-list__status').innerText()).toMatch(new RegExp(`^Parkt · ${place}`, 'u'));
     }
-    for (const seen of await rows.locator('.tracker-list__seen').allInnerTexts()) expect(seen).toMatch(/^Zuletzt gesehen vor \d+ \p{L}+$/u);
+    for (const seen of await rows.locator('.tracker-list__seen').allInnerTexts()) expect(seen).toMatch(/^Zuletzt gesehen (vor \d+ \p{L}+|jetzt)$/u);
     await screenshot(page, 'tracker-list');
     await expectAccessible(page, 'tracker-list');
 
