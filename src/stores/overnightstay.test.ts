@@ -54,6 +54,19 @@ describe('overnight stays kept for offline use', () => {
     });
   });
 
+  it('offline right at a start, answers with the kept copy that is still being read back from the device', async () => {
+    const { api, overnights, trackers } = await withTrackers();
+    const bruno = trackers.trackers.find((tracker) => tracker.name === 'Wohnmobil Bruno')!;
+    await overnights.loadOvernights(bruno.id, FROM, null);
+    await Promise.all([persistWritten(api), persistWritten(overnights), persistWritten(trackers)]);
+
+    await withoutService(async () => {
+      await context.restart(() => [context.stores.useApiStore()]);
+      // asked at once, as the map's layer asks on its first drawing
+      expect(await useOvernightstayStore().loadOvernights(bruno.id, FROM, null)).toMatchObject({ source: 'kept' });
+    });
+  });
+
   it('fails on a refusal of the server instead of showing a copy', async () => {
     const { overnights, trackers } = await withTrackers();
     const first = trackers.trackers[0]!;

@@ -1,8 +1,9 @@
 // The overnight stays the maps show, as the server works them out, kept for offline use as the routes are:
 // the last answer for each tracker and time window is saved with the time it came, and while the server
 // cannot be reached that copy answers instead (or none, said as such). Persisted under "overnightstay".
-import { defineStore } from 'pinia';
+import { defineStore, getActivePinia } from 'pinia';
 import { ref } from 'vue';
+import { persistRestored } from './persist';
 import { connectionFailed, RequestFailure, UNEXPECTED_SERVER_RESPONSE } from './http';
 import { useTrackerStore, type TimeBound } from './tracker';
 
@@ -45,6 +46,7 @@ function readable(entry: unknown): entry is KeptOvernights {
 export const useOvernightstayStore = defineStore(
   'overnightstay',
   () => {
+    const pinia = getActivePinia();
     const kept = ref<KeptOvernights[]>([]);
 
     function keptCopy(trackerId: number, from: TimeBound, to: TimeBound): KeptOvernights | undefined {
@@ -67,6 +69,8 @@ export const useOvernightstayStore = defineStore(
         stays = await useTrackerStore().loadTrackerOvernights(trackerId, from, to);
       } catch (failure) {
         if (!connectionFailed(failure)) throw failure;
+        // offline at start the request fails before the kept copies are read back from the device
+        await persistRestored(useOvernightstayStore(pinia));
         const copy = keptCopy(trackerId, from, to);
         if (!copy) return { source: 'none' };
         // asked again: it stays among the kept ones longest

@@ -112,6 +112,25 @@ afterAll(async () => {
   await service?.close();
 });
 
+/** How many overnight answers the page has saved on the device (read from its state database). */
+function keptOnDevice(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const request = indexedDB.open('rovanta-state');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const get = request.result.transaction('values').objectStore('values').get('overnightstay');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            request.result.close();
+            resolve(typeof get.result === 'string' ? ((JSON.parse(get.result) as { kept?: unknown[] }).kept?.length ?? 0) : 0);
+          };
+        };
+      }),
+  );
+}
+
 describe('the app without a connection', () => {
   it('online: the configured style without the hint, its glyphs kept, the app installed by its service worker', async () => {
     await poll(baseMap, 30_000).toBe('configured');
@@ -162,6 +181,8 @@ describe('the app without a connection', () => {
       lotte.id,
     );
     await poll(() => withStore<unknown[]>(page, 'overnightstay', 'return store.kept;').then((kept) => kept.length), 20_000).toBe(1);
+    // on the device, not only in memory: the next step reloads the page at once
+    await poll(() => keptOnDevice(page), 20_000).toBe(1);
     const from = await withStore<string | null>(page, 'settings', 'return store.mapRouteFrom;');
     const stays = await withStore<GeoJSON.FeatureCollection<GeoJSON.Point, { dates: string[] }>>(
       page,
