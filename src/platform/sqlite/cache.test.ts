@@ -419,7 +419,7 @@ describe('sync', () => {
     }
   });
 
-  it('tells of what it stored at most once a second while it runs, and once at its end', async () => {
+  it('tells of what it stored at most every quarter second while it runs, and once at its end', async () => {
     const { job } = await chunkService(history, 2);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     let told = 0;

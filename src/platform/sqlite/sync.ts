@@ -130,7 +130,7 @@ function requestChunk(download: DownloadText, job: SyncJob, offset: number | nul
 }
 
 /** How often the sync tells of what it stored while it runs (see `afterStore`). */
-const AFTER_STORE_MS = 1000;
+const AFTER_STORE_MS = 250;
 
 export interface SyncEnvironment {
   db: () => SqlDriver;
