@@ -12,6 +12,7 @@ import { poll } from '../support/poll';
 import { startTestService, type TestService } from '../support/server';
 import { visibleItem } from '../support/visible';
 import { mapRests, setCamera as setMapCamera } from '../support/mapCamera';
+import { savedListLength } from '../support/savedList';
 
 let service: TestService;
 let session: AppSession;
@@ -112,25 +113,6 @@ afterAll(async () => {
   await service?.close();
 });
 
-/** How many overnight answers the page has saved on the device (read from its state database). */
-function keptOnDevice(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const request = indexedDB.open('rovanta-state');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const get = request.result.transaction('values').objectStore('values').get('overnightstay');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            request.result.close();
-            resolve(typeof get.result === 'string' ? ((JSON.parse(get.result) as { kept?: unknown[] }).kept?.length ?? 0) : 0);
-          };
-        };
-      }),
-  );
-}
-
 describe('the app without a connection', () => {
   it('online: the configured style without the hint, its glyphs kept, the app installed by its service worker', async () => {
     await poll(baseMap, 30_000).toBe('configured');
@@ -182,7 +164,7 @@ describe('the app without a connection', () => {
     );
     await poll(() => withStore<unknown[]>(page, 'overnightstay', 'return store.kept;').then((kept) => kept.length), 20_000).toBe(1);
     // on the device, not only in memory: the next step reloads the page at once
-    await poll(() => keptOnDevice(page), 20_000).toBe(1);
+    await poll(() => savedListLength(page, 'overnightstay', 'kept'), 20_000).toBe(1);
     const from = await withStore<string | null>(page, 'settings', 'return store.mapRouteFrom;');
     const stays = await withStore<GeoJSON.FeatureCollection<GeoJSON.Point, { dates: string[] }>>(
       page,

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { storedTexts, withStore } from '../support/appStores';
 import { allowConsoleErrors, launchBrowser, loginAs, openApp, screenshot, SERVICE_AWAY, type AppSession } from '../support/browser';
 import { startTestService, type TestService } from '../support/server';
+import { savedListLength } from '../support/savedList';
 
 let browser: Browser;
 const sessions: AppSession[] = [];
@@ -68,25 +69,6 @@ function addPlaces(service: TestService, count: number): void {
   })();
 }
 
-/** How many places the page saved for the marker store (counted in the page: the record is large). */
-function savedPlaces(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const request = indexedDB.open('rovanta-state');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const get = request.result.transaction('values').objectStore('values').get('marker');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            request.result.close();
-            resolve(typeof get.result === 'string' ? (JSON.parse(get.result) as { markers: unknown[] }).markers.length : 0);
-          };
-        };
-      }),
-  );
-}
-
 const placesHeld = (page: Page) => withStore<number>(page, 'marker', 'return store.markers.length;');
 
 describe('200,000 places', () => {
@@ -109,7 +91,7 @@ describe('200,000 places', () => {
     const own = await placesHeld(page);
     expect(own).toBeGreaterThan(200_000);
     expect(own).toBeLessThanOrEqual(total);
-    await poll(() => savedPlaces(page)).toBe(own);
+    await poll(() => savedListLength(page, 'marker', 'markers')).toBe(own);
 
     // a start while the service does not answer: the places come from the device
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
