@@ -40,7 +40,8 @@ describe('a sync answer the app cannot trust', () => {
     await screenshot(page, 'sync-refused');
     expect(corrupted).toBe(1);
     // the first chunk stays, nothing of the refused one
-    await expect.poll(() => storeField<boolean>(page, 'route', 'syncInProgress')).toBe(false);
+    // the sync's state reaches the page at most once a second
+    await expect.poll(() => storeField<boolean>(page, 'route', 'syncInProgress'), { timeout: 15_000 }).toBe(false);
     expect(await storeField<number>(page, 'route', 'countPositionlogs')).toBe(300);
     expect(await withStore(page, 'database', 'return store.cacheState();')).toEqual({ count: 300, latestId: expect.any(Number) });
     expect(await storeField<boolean>(page, 'route', 'initialSyncDone')).toBe(false);
