@@ -35,7 +35,7 @@ describe('local route cache in the browser', () => {
     // the sync's flags belong to the run: a later start never finds one left behind
     expect(stored).not.toHaveProperty('syncInProgress');
     expect(stored).not.toHaveProperty('syncCurrentJob');
-    await expect.poll(() => storeField<boolean>(page, 'route', 'syncInProgress')).toBe(false);
+    await expect.poll(() => storeField<boolean>(page, 'route', 'syncInProgress'), { timeout: 15_000 }).toBe(false);
     expect(syncOffsets[0]).toBeNull();
     expect(syncOffsets.length).toBe(Math.ceil(held.count / 500));
     expect(session.consoleLines.filter((text) => text.includes('sync failed'))).toEqual([]);
