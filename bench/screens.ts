@@ -3,6 +3,7 @@
 // a plain screen of the same frame. Each time runs from the navigation to the screen's content on show.
 import type { Page } from 'playwright-core';
 import { loginAs } from '../tests/support/browser';
+import { openScreen } from './person/page';
 import { median } from './stats';
 import { fixed, line, runIfMain, startBenchApp } from './support';
 
@@ -11,26 +12,7 @@ const ROUNDS = 5;
 
 
 /** Milliseconds from a navigation to `path` until an element matching `shown` is on show in the new page. */
-function open(page: Page, path: string, shown: string): Promise<number> {
-  return page.evaluate(
-    ({ path, shown }) =>
-      new Promise<number>((resolve, reject) => {
-        const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
-        const started = performance.now();
-        const look = () => {
-          // the page that leaves has none of the new one's elements (the rounds go through other screens)
-          const element = [...document.querySelectorAll(`.ion-page:not(.ion-page-hidden) ${shown}`)].find(
-            (candidate) => candidate.getBoundingClientRect().height > 0,
-          );
-          if (element) resolve(performance.now() - started);
-          else if (performance.now() - started > 20000) reject(new Error(`${shown} not shown on ${path}`));
-          else requestAnimationFrame(look);
-        };
-        app.config.globalProperties.$router.push(path).then(look, reject);
-      }),
-    { path, shown },
-  );
-}
+const open = (page: Page, path: string, shown: string): Promise<number> => openScreen(page, path, shown, 20_000);
 
 async function runScreensBench(): Promise<void> {
   const { service, openProfile, close } = await startBenchApp({ demoHistoryDays: DAYS });
