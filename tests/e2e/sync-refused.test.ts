@@ -24,10 +24,14 @@ describe('a sync answer the app cannot trust', () => {
   it('is refused whole and told once on screen; the cache keeps what it had and the next sync brings everything', async () => {
     const { page, context } = session;
     let corrupted = 0;
+    // the app tries again by itself: its next requests wait until the cache was looked at
+    let release!: () => void;
+    const retried = new Promise<void>((resolve) => (release = resolve));
     // the second chunk's rows get an id far beyond the newest fix the trackers name, in their middle
     await context.route('**/api/tracker/sync**', async (route) => {
-      const answer = await route.fetch();
       const offset = new URL(route.request().url()).searchParams.get('offset');
+      if (offset !== null && corrupted > 0) await retried;
+      const answer = await route.fetch();
       if (offset === null || corrupted > 0) return route.fulfill({ response: answer });
       corrupted += 1;
       const rows = JSON.parse(await answer.text()) as number[][];
@@ -40,14 +44,14 @@ describe('a sync answer the app cannot trust', () => {
     await screenshot(page, 'sync-refused');
     expect(corrupted).toBe(1);
     // the first chunk stays, nothing of the refused one
-    // the sync's state reaches the page at most once a second
-    await expect.poll(() => storeField<boolean>(page, 'route', 'syncInProgress'), { timeout: 15_000 }).toBe(false);
-    expect(await storeField<number>(page, 'route', 'countPositionlogs')).toBe(300);
-    expect(await withStore(page, 'database', 'return store.cacheState();')).toEqual({ count: 300, latestId: expect.any(Number) });
+    const held = demoFixesOnService(service);
+    const state = await withStore<{ count: number; latestId: number }>(page, 'database', 'return store.cacheState();');
+    expect(state).toEqual({ count: 300, latestId: expect.any(Number) });
+    expect(state.latestId).toBeLessThanOrEqual(held.max);
     expect(await storeField<boolean>(page, 'route', 'initialSyncDone')).toBe(false);
 
-    // the next refresh syncs again, from where the cache ends
-    const held = demoFixesOnService(service);
+    // the next sync goes on from where the cache ends
+    release();
     await withStore(page, 'tracker', 'return store.syncTrackers();');
     await expect.poll(() => storeField<boolean>(page, 'route', 'initialSyncDone'), { timeout: 30_000 }).toBe(true);
     expect(await withStore(page, 'database', 'return store.cacheState();')).toEqual({ count: held.count, latestId: held.max });
