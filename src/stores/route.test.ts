@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { getActivePinia, type Pinia } from 'pinia';
 import { watch } from 'vue';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,11 +15,17 @@ import { useRouteStore } from './route';
 import { useTrackerStore } from './tracker';
 
 const storage = useStoreStorage({ cache: true });
+/**
+ * The store container of the current start. Helpers name it: work a previous test left running (the
+ * travel catch-up after its sync) makes its own container the active one when it resumes.
+ */
+let appPinia: Pinia;
 
 /** A start of the app: stores come back from what the previous start saved, the table from its file. */
 async function startApp(options: { provideServiceLater?: boolean } = {}) {
   const [route] = await storage.restart(() => {
     if (!options.provideServiceLater) storage.provideCache();
+    appPinia = getActivePinia()!;
     return [useRouteStore()];
   });
   return route;
@@ -26,21 +33,21 @@ async function startApp(options: { provideServiceLater?: boolean } = {}) {
 
 async function started() {
   const route = await startApp();
-  await useDatabaseStore().initialized();
+  await useDatabaseStore(appPinia).initialized();
   while (!route.initialized) await new Promise((resolve) => setTimeout(resolve, 5));
   return route;
 }
 
 /** A session at the given API base, with the tracker list loaded from there. */
 async function logIn(apiBase: string, token = 'test-token') {
-  const api = useApiStore();
+  const api = useApiStore(appPinia);
   api.apiBase = apiBase;
   api.token = token;
-  await useTrackerStore().loadTrackers(true);
+  await useTrackerStore(appPinia).loadTrackers(true);
 }
 
 /** What the tracker store tells the route cache: the newest fix of its trackers. */
-const newestOnServer = () => useTrackerStore().newestPositionlogId;
+const newestOnServer = () => useTrackerStore(appPinia).newestPositionlogId;
 
 function trackerWithLatest(id: number, latest: number | null): Tracker {
   return {
@@ -65,7 +72,7 @@ const fix = (id: number, fixAt: number, latitude = 47.5, longitude = 9.75, track
 ];
 
 async function insert(rows: Row[]) {
-  const imported = await useDatabaseStore().importJson(JSON.stringify([{ name: 'positionlogs', values: rows }]));
+  const imported = await useDatabaseStore(appPinia).importJson(JSON.stringify([{ name: 'positionlogs', values: rows }]));
   expect(imported).not.toBe(false);
 }
 
@@ -163,7 +170,7 @@ describe('sync against the stand-in service', () => {
     // each chunk asked once, after the one before
     expect(offsets.slice(1).map(Number)).toEqual([...offsets.slice(1).map(Number)].sort((a, b) => a - b));
     expect(new Set(offsets).size).toBe(offsets.length);
-    expect(useApiStore().connectionProblemOccured).toBe(false);
+    expect(useApiStore(appPinia).connectionProblemOccured).toBe(false);
 
     // Nothing newer on the server: no request.
     calls.mockClear();
@@ -172,7 +179,7 @@ describe('sync against the stand-in service', () => {
 
     // A later start keeps the rows and asks only for what is newer.
     await persistWritten(route);
-    await useDatabaseStore().closeConnection();
+    await useDatabaseStore(appPinia).closeConnection();
     const again = await started();
     expect(again.countPositionlogs).toBe(held.count);
     expect(again.initialSyncDone).toBe(true);
@@ -232,7 +239,7 @@ describe('sync loop', () => {
       expect(route.syncCurrentJob).toBeNull();
       expect(route.initialSyncDone).toBe(initialSyncDone);
       // a failed chunk request counts as a connection problem, like any request
-      expect(useApiStore().connectionProblemOccured).toBe(true);
+      expect(useApiStore(appPinia).connectionProblemOccured).toBe(true);
     },
   );
 
@@ -242,7 +249,7 @@ describe('sync loop', () => {
     await logIn(stub.url);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await route.sync(null, newestOnServer)).toBe(false);
-    expect(useApiStore().problemOccured).toBe(true);
+    expect(useApiStore(appPinia).problemOccured).toBe(true);
   });
 
   it.each([
@@ -267,7 +274,7 @@ describe('sync loop', () => {
     expect(route.syncInterrupted).toBe(true);
     expect(route.syncInProgress).toBe(false);
     // a refused answer came over a working connection
-    expect(useApiStore().connectionProblemOccured).toBe(false);
+    expect(useApiStore(appPinia).connectionProblemOccured).toBe(false);
 
     expect(await route.sync(null, newestOnServer)).toBe(true);
     expect(answers).toBeGreaterThan(0);
@@ -313,7 +320,7 @@ describe('sync loop', () => {
     const earlier = await started();
     earlier.initialSyncDone = true; // an earlier run: initialized is stored as true
     await persistWritten(earlier);
-    await useDatabaseStore().closeConnection();
+    await useDatabaseStore(appPinia).closeConnection();
     provideSqliteService(undefined);
 
     let release!: () => void;
@@ -331,7 +338,7 @@ describe('sync loop', () => {
     // the sync waits for the database; once it is there, start-up finishes while the chunk is on its way
     storage.provideCache();
     while (stub.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    await useDatabaseStore().initialized();
+    await useDatabaseStore(appPinia).initialized();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(route.syncInProgress).toBe(true);
     expect(await route.sync(null, newestOnServer)).toBe(false);
@@ -346,7 +353,7 @@ describe('sync loop', () => {
     const earlier = await started();
     earlier.syncInProgress = true;
     earlier.syncCurrentJob = 'importing';
-    await useDatabaseStore().closeConnection();
+    await useDatabaseStore(appPinia).closeConnection();
 
     const route = await started();
     expect(route.syncInProgress).toBe(false);
