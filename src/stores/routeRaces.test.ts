@@ -3,6 +3,7 @@
 // only later than usual; the table is a real SQLite file, the API a small local server.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
+import type { Pinia } from 'pinia';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pause } from '@/lib/pause';
@@ -66,24 +67,29 @@ function held() {
 }
 
 const storage = useStoreStorage({ cache: true });
+/**
+ * The store container of the current start. Helpers name it: work a previous test left running (the
+ * travel catch-up after its sync) makes its own container the active one when it resumes.
+ */
+let appPinia: Pinia;
 let api: Awaited<ReturnType<typeof apiServer>> | undefined;
 
 /** A start of the app whose restore is not waited for: the races are what is tested. */
 function startApp() {
-  freshPinia();
+  appPinia = freshPinia();
   storage.provideCache();
   const route = useRouteStore();
   return route;
 }
 
 /** What the tracker store tells the route cache: the newest fix of its trackers. */
-const newestOnServer = () => useTrackerStore().newestPositionlogId;
+const newestOnServer = () => useTrackerStore(appPinia).newestPositionlogId;
 
 async function logIn(apiBase: string) {
-  const session = useApiStore();
+  const session = useApiStore(appPinia);
   session.apiBase = apiBase;
   session.token = 'test-token';
-  await useTrackerStore().loadTrackers(true);
+  await useTrackerStore(appPinia).loadTrackers(true);
 }
 
 async function syncEnded(route: ReturnType<typeof useRouteStore>) {
@@ -125,7 +131,7 @@ describe('a restore that arrives late', () => {
     await persistRestored(route);
     expect(route.syncInProgress).toBe(false);
     expect([route.countPositionlogs, route.latestPositionlogId, route.initialSyncDone]).toEqual([3, 3, true]);
-    expect(useApiStore().token).toBe('test-token');
+    expect(useApiStore(appPinia).token).toBe('test-token');
 
     // A later sync is not refused by a flag from the earlier run.
     expect(await route.sync(3, newestOnServer)).toBe(true);
@@ -185,8 +191,8 @@ describe('a reset and a sync', () => {
     api = await apiServer(2, [[1, 2]]);
     const route = startApp();
     await persistRestored(route);
-    await useDatabaseStore().initialized();
-    await useDatabaseStore().importJson(JSON.stringify([{ name: 'positionlogs', values: [fix(1)] }]));
+    await useDatabaseStore(appPinia).initialized();
+    await useDatabaseStore(appPinia).importJson(JSON.stringify([{ name: 'positionlogs', values: [fix(1)] }]));
     await route.updateCachedVariables();
 
     await logIn(api.url);
