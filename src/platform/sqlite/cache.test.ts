@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { MessageChannel } from 'node:worker_threads';
 import { RequestGivenUp } from '@/platform/http';
-import { downloadsThrough, serveDownloads } from './chunkDownloads';
+import { AHEAD_BYTES, chainHere, downloadsThrough, lastRowId, serveDownloads } from './chunkDownloads';
 import type { AddressInfo } from 'node:net';
 import { wasmSqlite } from '../../../tests/support/engineNode';
 import { CACHE_VERSION, openCache, readCacheState } from './cacheTables';
@@ -14,7 +14,7 @@ import { EngineRefusal, type SqlDriver } from './driver';
 import { CUT_RUN_LATEST_TIME, nearestFixHalfWidths, nearestPositionlog, nearestRunBoxQuery, ROUTE_LINE_QUERY, routeLine, routeLineValues } from './mapQueries';
 import { runsOf } from './runs';
 import { Scheduler } from './scheduler';
-import { checkedChunk, ChunkRefused, lastRowId, syncPositionlogs, type SyncJob } from './sync';
+import { checkedChunk, ChunkRefused, syncPositionlogs, type SyncJob } from './sync';
 import { createWasmDriver, OPEN_PRAGMAS } from './wasmDriver';
 
 type Row = [number, number, number | null, number, number, number | null, number | null, number | null];
@@ -404,15 +404,15 @@ describe('sync', () => {
     try {
       const { job } = await chunkService(history, 10, (index) => (index === 2 ? { status: 500, body: 'down' } : undefined));
       const through = (offset: number | null, stop = new AbortController().signal) =>
-        syncPositionlogs({ ...env(), download: thread.download }, job(offset), () => undefined, stop);
+        syncPositionlogs({ ...env(), startChain: thread.startChain }, job(offset), () => undefined, stop);
       expect(await through(null)).toMatchObject({ ok: false, count: 20, failure: { kind: 'request', status: 500 } });
       expect(await through(20)).toMatchObject({ ok: true, count: 60, latestId: 60 });
       expect(storedRuns()).toEqual(runsFromScratch());
 
       const stopped = new AbortController();
-      const asked = thread.download({ url: job(null).url, query: { chunk: true }, headers: {}, timeoutMs: 5000 }, stopped.signal);
+      const chain = thread.startChain({ url: job(null).url, headers: {}, timeoutMs: 5000, offset: null, target: 60 }, stopped.signal);
       stopped.abort();
-      await expect(asked).rejects.toBeInstanceOf(RequestGivenUp);
+      await expect(chain.take()).rejects.toBeInstanceOf(RequestGivenUp);
     } finally {
       channel.port1.close();
       channel.port2.close();
@@ -434,6 +434,51 @@ describe('sync', () => {
     expect(told).toBeGreaterThanOrEqual(1);
     expect(told).toBeLessThan(30);
     expect(countWhenTold).toBe(60);
+  });
+
+  it('stores the chunks already downloaded together, in one transaction, with the runs a chunk at a time gives', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { asked, job } = await chunkService(history, 2);
+    // the first store waits until every chunk has arrived: they all wait for the second
+    const scheduler = new Scheduler();
+    let writes = 0;
+    const waiting: Pick<Scheduler, 'read' | 'write'> = {
+      read: (run) => scheduler.read(run),
+      async write(task, kind) {
+        writes += 1;
+        await vi.waitFor(() => expect(asked).toHaveLength(30));
+        return scheduler.write(task, kind);
+      },
+    };
+    const outcome = await syncPositionlogs({ db: () => db, scheduler: waiting as Scheduler }, job(null), () => undefined, new AbortController().signal);
+    expect(outcome).toMatchObject({ ok: true, count: 60, latestId: 60, chunks: 30, rows: 60 });
+    expect(writes).toBe(2);
+    expect(storedRuns()).toEqual(runsFromScratch());
+    expect(readCacheState(db)).toEqual(counted());
+  });
+
+  it('fetches ahead only a few megabytes beyond what was taken', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // chunks of about a megabyte each
+    const big: Row[] = Array.from({ length: 200_000 }, (_, index) => fix(index + 1, 1000 + index));
+    const perChunk = 20_000;
+    const { asked, job } = await chunkService(big, perChunk);
+    const chunkBytes = JSON.stringify(big.slice(0, perChunk)).length;
+    const ahead = Math.ceil(AHEAD_BYTES / chunkBytes);
+    const chain = chainHere(job(null), new AbortController().signal);
+    try {
+      await vi.waitFor(() => expect(asked).toHaveLength(ahead));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(asked).toHaveLength(ahead);
+      const first = await chain.take();
+      expect(first.offset).toBeNull();
+      await vi.waitFor(() => expect(asked).toHaveLength(ahead + 1));
+      expect(chain.takeReady(perChunk)).toBe(JSON.stringify(big.slice(perChunk, 2 * perChunk)));
+      // a chunk not asked with that offset is not taken
+      expect(chain.takeReady(perChunk)).toBeUndefined();
+    } finally {
+      chain.stop();
+    }
   });
 
   it('never logs the bearer token', async () => {

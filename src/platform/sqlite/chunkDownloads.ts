@@ -1,113 +1,278 @@
 // The sync's downloads, in a thread of their own where the platform has one. A browser's worker reads a
 // response's body only when it has nothing else to do, and the engine's worker is never idle while it
-// stores a chunk: a chunk asked for before the store began arrived only after it, and the sync took the
-// service's time plus the store's instead of the longer of the two. The download thread is idle but for
-// its requests, so the next chunk is there when the store ends; it runs the app's one request function
-// and hands the text over as a message, which the engine's worker takes between two slices.
-import { httpRequest, RequestFailure, RequestGivenUp, type Headers, type RequestData } from '@/platform/http';
+// stores: the download thread is idle but for its requests. It runs the chain of chunks itself, each next
+// one asked as soon as the last id of the one before can be read from the end of its text, up to a few
+// megabytes ahead of what the engine has taken; so the chunks are there when a store ends, and the engine
+// can take several at once into one transaction. It runs the app's one request function and hands each
+// text over as a message, which the engine's worker takes between two slices.
+import { httpRequest, RequestFailure, RequestGivenUp, type Headers } from '@/platform/http';
 
-export interface ChunkDownload {
+/** A chain of sync chunks: the sync resource from `offset` on, until a chunk ends at or beyond `target`. */
+export interface ChainAsk {
+  /** The sync resource's full URL, without query. */
   url: string;
-  query: RequestData;
+  /** Request headers, the bearer token among them: never logged. */
   headers: Headers;
   timeoutMs: number;
+  offset: number | null;
+  target: number;
 }
 
-/** Downloads one answer's text; a failure is the request function's own (`RequestFailure`, `RequestGivenUp`). */
-export type DownloadText = (download: ChunkDownload, signal: AbortSignal) => Promise<string>;
+/** One chunk's answer, with the offset it was asked with. */
+export interface ChunkText {
+  offset: number | null;
+  text: string;
+}
+
+/** The chunks of a chain in order, fetched ahead of the one taken. */
+export interface ChunkChain {
+  /** The next chunk, once it is there; fails with its request's failure, or `ChainEnded`. */
+  take(): Promise<ChunkText>;
+  /** The next chunk's text if it is there already and was asked with `offset`; nothing is waited for. */
+  takeReady(offset: number | null): string | undefined;
+  /** Gives up what is still being fetched. */
+  stop(): void;
+}
+
+/** Starts a chain; `signal` gives it up as `stop` does. */
+export type StartChain = (ask: ChainAsk, signal: AbortSignal) => ChunkChain;
+
+/** The chain asked for nothing more: its last chunk ended at or beyond the target, or not in a row. */
+export class ChainEnded extends Error {
+  constructor() {
+    super('the chain of chunks has ended');
+    this.name = 'ChainEnded';
+  }
+}
+
+/** Text fetched and not yet taken, at most (about sixteen chunks of the stand-in's): the chain waits beyond it. */
+export const AHEAD_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The first value of the answer's last row, read from the end of its text: the next chunk can be asked
+ * for before this one is parsed. Null when the text does not end in a row; the parsed rows decide then.
+ */
+export function lastRowId(text: string): number | null {
+  const start = text.lastIndexOf('[');
+  if (start <= 0) return null;
+  const id = Number.parseFloat(text.slice(start + 1, start + 32));
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** The bytes fetched ahead and not yet taken; the chain waits while they reach `AHEAD_BYTES`. */
+class AheadRoom {
+  private bytes = 0;
+  private waiting: (() => void) | undefined;
+
+  add(bytes: number): void {
+    this.bytes += bytes;
+  }
+
+  free(bytes: number): void {
+    this.bytes -= bytes;
+    const wake = this.waiting;
+    this.waiting = undefined;
+    wake?.();
+  }
+
+  async wait(signal: AbortSignal): Promise<void> {
+    while (this.bytes >= AHEAD_BYTES && !signal.aborted) await new Promise<void>((resolve) => (this.waiting = resolve));
+  }
+}
+
+/** Fetches the chain's chunks one after the other, handing each to `put`, while there is room ahead. */
+async function fetchChain(ask: ChainAsk, signal: AbortSignal, room: AheadRoom, put: (chunk: ChunkText) => void): Promise<void> {
+  let offset = ask.offset;
+  for (;;) {
+    await room.wait(signal);
+    if (signal.aborted) throw new RequestGivenUp();
+    // development builds only, as the other request lines
+    if (import.meta.env.DEV) console.log(`📡 API get: ${ask.url}?chunk=true${offset === null ? '' : `&offset=${offset}`}`);
+    const answer = await httpRequest('get', ask.url, { chunk: true, offset }, ask.headers, ask.timeoutMs, signal);
+    const text = String(answer.data);
+    room.add(text.length);
+    put({ offset, text });
+    const last = lastRowId(text);
+    if (last === null || last >= ask.target) return;
+    offset = last;
+  }
+}
+
+/** The taker's side of a chain: the chunks as they arrive, then its end or failure. */
+class ChunkQueue implements ChunkChain {
+  private readonly chunks: ChunkText[] = [];
+  private ended: { failure?: unknown } | undefined;
+  private waiting: (() => void) | undefined;
+
+  constructor(
+    private readonly taken: (chunk: ChunkText) => void,
+    readonly stop: () => void,
+  ) {}
+
+  put(chunk: ChunkText): void {
+    if (this.ended) return;
+    this.chunks.push(chunk);
+    this.wake();
+  }
+
+  end(failure?: unknown): void {
+    if (this.ended) return;
+    this.ended = failure === undefined ? {} : { failure };
+    this.wake();
+  }
+
+  async take(): Promise<ChunkText> {
+    while (this.chunks.length === 0) {
+      if (this.ended) throw this.ended.failure ?? new ChainEnded();
+      await new Promise<void>((resolve) => (this.waiting = resolve));
+    }
+    const chunk = this.chunks.shift()!;
+    this.taken(chunk);
+    return chunk;
+  }
+
+  takeReady(offset: number | null): string | undefined {
+    const next = this.chunks[0];
+    if (!next || next.offset !== offset) return undefined;
+    this.chunks.shift();
+    this.taken(next);
+    return next.text;
+  }
+
+  private wake(): void {
+    const wake = this.waiting;
+    this.waiting = undefined;
+    wake?.();
+  }
+}
+
+/** A signal that follows `outer` and can also be given up alone. */
+function linkedController(outer: AbortSignal): AbortController {
+  const controller = new AbortController();
+  if (outer.aborted) controller.abort();
+  else outer.addEventListener('abort', () => controller.abort(), { once: true });
+  return controller;
+}
+
+/** The chain in this thread. */
+export const chainHere: StartChain = (ask, signal) => {
+  const controller = linkedController(signal);
+  const room = new AheadRoom();
+  const stop = () => {
+    controller.abort();
+    room.free(0);
+  };
+  const queue = new ChunkQueue((chunk) => room.free(chunk.text.length), stop);
+  controller.signal.addEventListener('abort', () => queue.end(new RequestGivenUp()), { once: true });
+  fetchChain(ask, controller.signal, room, (chunk) => queue.put(chunk)).then(
+    () => queue.end(),
+    (failure: unknown) => queue.end(failure),
+  );
+  return queue;
+};
 
 /** What the engine's worker asks the download thread. */
-export type DownloadAsk = { id: number; download: ChunkDownload } | { id: number; abort: true };
+export type DownloadAsk = { id: number; chain: ChainAsk } | { id: number; took: number } | { id: number; abort: true };
 
-/** What the download thread answers. */
-export type DownloadAnswer =
-  | { id: number; text: string }
-  | { id: number; failure: { kind: 'request'; message: string; status?: number; data?: unknown } | { kind: 'given-up' } | { kind: 'other'; message: string } };
+type DescribedFailure = { kind: 'request'; message: string; status?: number; data?: unknown } | { kind: 'given-up' } | { kind: 'other'; message: string };
 
-/** The download in this thread. */
-export const downloadHere: DownloadText = (download, signal) =>
-  httpRequest('get', download.url, download.query, download.headers, download.timeoutMs, signal).then((answer) => String(answer.data));
+/** What the download thread answers: the chain's chunks in order, then its end or failure. */
+export type DownloadAnswer = { id: number; chunk: ChunkText } | { id: number; end: true } | { id: number; failure: DescribedFailure };
 
-/** The download thread's side: each asked download run here, its text or failure posted back. */
+function described(failure: unknown): DescribedFailure {
+  if (failure instanceof RequestGivenUp) return { kind: 'given-up' };
+  if (failure instanceof RequestFailure) return { kind: 'request', message: failure.message, status: failure.status, data: failure.data };
+  return { kind: 'other', message: failure instanceof Error ? failure.message : String(failure) };
+}
+
+function failureOf(failure: DescribedFailure): Error {
+  if (failure.kind === 'given-up') return new RequestGivenUp();
+  if (failure.kind === 'request') return new RequestFailure(failure.message, failure.status === undefined ? undefined : { status: failure.status, data: failure.data });
+  return new Error(failure.message);
+}
+
+/** The download thread's side: each asked chain run here, its chunks posted back as the engine makes room. */
 export function serveDownloads(port: { postMessage(answer: DownloadAnswer): void; onmessage: ((event: MessageEvent<DownloadAsk>) => void) | null }): void {
-  const running = new Map<number, AbortController>();
+  const running = new Map<number, { controller: AbortController; room: AheadRoom }>();
   port.onmessage = ({ data: ask }) => {
+    const chain = running.get(ask.id);
+    if ('took' in ask) {
+      chain?.room.free(ask.took);
+      return;
+    }
     if ('abort' in ask) {
-      running.get(ask.id)?.abort();
+      chain?.controller.abort();
+      chain?.room.free(0);
       return;
     }
     const controller = new AbortController();
-    running.set(ask.id, controller);
-    downloadHere(ask.download, controller.signal).then(
-      (text) => port.postMessage({ id: ask.id, text }),
-      (failure: unknown) => {
-        let described: Extract<DownloadAnswer, { failure: unknown }>['failure'];
-        if (failure instanceof RequestGivenUp) described = { kind: 'given-up' };
-        else if (failure instanceof RequestFailure) described = { kind: 'request', message: failure.message, status: failure.status, data: failure.data };
-        else described = { kind: 'other', message: failure instanceof Error ? failure.message : String(failure) };
-        port.postMessage({ id: ask.id, failure: described });
-      },
-    ).finally(() => running.delete(ask.id));
+    const room = new AheadRoom();
+    running.set(ask.id, { controller, room });
+    fetchChain(ask.chain, controller.signal, room, (chunk) => port.postMessage({ id: ask.id, chunk }))
+      .then(
+        () => port.postMessage({ id: ask.id, end: true }),
+        (failure: unknown) => port.postMessage({ id: ask.id, failure: described(failure) }),
+      )
+      .finally(() => running.delete(ask.id));
   };
 }
 
-/** The download thread could not be started or has failed: its downloads are run in this thread instead. */
-class ThreadLost extends Error {}
+/** The download thread could not be started or has failed: its chains end with this, and are asked here anew. */
+export class ThreadLost extends Error {
+  constructor() {
+    super('the download thread was lost');
+    this.name = 'ThreadLost';
+  }
+}
 
 /** The engine's side of a download thread reached through `port`. */
 export function downloadsThrough(port: { postMessage(ask: DownloadAsk): void; onmessage: ((event: MessageEvent<DownloadAnswer>) => void) | null }): {
-  download: DownloadText;
+  startChain: StartChain;
   lost(): void;
 } {
   let nextId = 1;
-  const waiting = new Map<number, { resolve(text: string): void; reject(failure: unknown): void }>();
+  const chains = new Map<number, ChunkQueue>();
   port.onmessage = ({ data: answer }) => {
-    const wait = waiting.get(answer.id);
-    if (!wait) return;
-    waiting.delete(answer.id);
-    if ('text' in answer) wait.resolve(answer.text);
-    else if (answer.failure.kind === 'given-up') wait.reject(new RequestGivenUp());
-    else if (answer.failure.kind === 'request') {
-      const { message, status, data } = answer.failure;
-      wait.reject(new RequestFailure(message, status === undefined ? undefined : { status, data }));
-    } else wait.reject(new Error(answer.failure.message));
+    const queue = chains.get(answer.id);
+    if (!queue) return;
+    if ('chunk' in answer) return queue.put(answer.chunk);
+    chains.delete(answer.id);
+    queue.end('end' in answer ? undefined : failureOf(answer.failure));
   };
-  const download: DownloadText = (asked, signal) =>
-    new Promise<string>((resolve, reject) => {
-      const id = nextId++;
-      if (signal.aborted) {
-        reject(new RequestGivenUp());
-        return;
-      }
-      waiting.set(id, { resolve, reject });
-      signal.addEventListener(
-        'abort',
-        () => {
-          if (!waiting.delete(id)) return;
-          port.postMessage({ id, abort: true });
-          reject(new RequestGivenUp());
-        },
-        { once: true },
-      );
-      port.postMessage({ id, download: asked });
-    });
+  const startChain: StartChain = (ask, signal) => {
+    const id = nextId++;
+    const stop = () => {
+      if (!chains.delete(id)) return;
+      port.postMessage({ id, abort: true });
+      queue.end(new RequestGivenUp());
+    };
+    const queue = new ChunkQueue((chunk) => port.postMessage({ id, took: chunk.text.length }), stop);
+    if (signal.aborted) {
+      queue.end(new RequestGivenUp());
+      return queue;
+    }
+    chains.set(id, queue);
+    signal.addEventListener('abort', stop, { once: true });
+    port.postMessage({ id, chain: ask });
+    return queue;
+  };
   return {
-    download,
+    startChain,
     lost() {
-      for (const wait of waiting.values()) wait.reject(new ThreadLost());
-      waiting.clear();
+      for (const queue of chains.values()) queue.end(new ThreadLost());
+      chains.clear();
     },
   };
 }
 
-/** The download thread where this platform's worker can start one, else the download in this thread. */
-export function startDownloads(): DownloadText {
-  if (typeof Worker !== 'function') return downloadHere;
+/** The download thread where this platform's worker can start one, else the chains in this thread. */
+export function startDownloads(): StartChain {
+  if (typeof Worker !== 'function') return chainHere;
   let thread: Worker;
   try {
     thread = new Worker(new URL('./downloadWorker.ts', import.meta.url), { type: 'module', name: 'rovanta-downloads' });
   } catch {
-    return downloadHere;
+    return chainHere;
   }
   const through = downloadsThrough(thread as never);
   let lost = false;
@@ -116,8 +281,5 @@ export function startDownloads(): DownloadText {
     lost = true;
     through.lost();
   });
-  return (download, signal) =>
-    lost
-      ? downloadHere(download, signal)
-      : through.download(download, signal).catch((failure: unknown) => (failure instanceof ThreadLost ? downloadHere(download, signal) : Promise.reject(failure)));
+  return (ask, signal) => (lost ? chainHere(ask, signal) : through.startChain(ask, signal));
 }

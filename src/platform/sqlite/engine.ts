@@ -4,7 +4,7 @@
 // (route lines, travel, history) are added beside these by the worker's composition.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { openCache, readCacheState, type FixFollower } from './cacheTables';
-import { startDownloads, type DownloadText } from './chunkDownloads';
+import { startDownloads, type StartChain } from './chunkDownloads';
 import { checkRows, newImportSession, storeRows } from './chunkStore';
 import { EngineRefusal, StorageFull, type SqlDriver, type SqlValue } from './driver';
 import { nearestPositionlog, positionlogById, routeLine } from './mapQueries';
@@ -127,7 +127,7 @@ export function cacheOps(core: EngineCore): EngineHandlers<CacheOps> {
   const running = new RunningSync();
   const db = () => core.db();
   // started with the first sync, kept for the worker's life
-  let download: DownloadText | undefined;
+  let startChain: StartChain | undefined;
 
   return {
     openCache: () =>
@@ -185,7 +185,7 @@ export function cacheOps(core: EngineCore): EngineHandlers<CacheOps> {
     async syncPositionlogs(job) {
       const outcome = await running.run((stop) =>
         syncPositionlogs(
-          { db, scheduler, follower: core.follower(), afterStore: () => core.stored(), download: (download ??= startDownloads()) },
+          { db, scheduler, follower: core.follower(), afterStore: () => core.stored(), startChain: (startChain ??= startDownloads()) },
           job,
           (progress) => core.emit('sync', progress),
           stop,

@@ -1,9 +1,9 @@
 // The route sync as the engine runs it: chunk after chunk of "/api/tracker/sync" through the app's one
-// request function (in the download thread, see chunkDownloads.ts), each chunk checked whole and then
-// stored through the writer queue, the next one already on its way while one is stored. No transaction is open while a chunk is awaited: each chunk's
-// parts are transactions of their own, queued like every other write.
+// request function (in the download thread, see chunkDownloads.ts, which fetches ahead while the engine
+// stores), each chunk checked whole and then stored through the writer queue, the chunks already there
+// taken together into one transaction. No transaction is open while a chunk is awaited.
 import { RequestFailure, RequestGivenUp, type Headers } from '@/platform/http';
-import { downloadHere, type DownloadText } from './chunkDownloads';
+import { ChainEnded, chainHere, ThreadLost, type ChunkChain, type StartChain } from './chunkDownloads';
 import { readCacheState, type CacheState, type FixFollower } from './cacheTables';
 import { newImportSession, storeChunkTask } from './chunkStore';
 import { StorageFull, type SqlDriver } from './driver';
@@ -96,38 +96,8 @@ export function checkedChunk(parsed: unknown, offset: number | null, target: num
   return { rows: kept === parsed.length ? (parsed as unknown[][]) : (parsed.slice(0, kept) as unknown[][]), beyondTarget: kept < parsed.length };
 }
 
-/**
- * The first value of the answer's last row, read from the end of its text: the next chunk can be asked
- * for before this one is parsed. Null when the text does not end in a row; the parsed rows decide then.
- */
-export function lastRowId(text: string): number | null {
-  const start = text.lastIndexOf('[');
-  if (start <= 0) return null;
-  const id = Number.parseFloat(text.slice(start + 1, start + 32));
-  return Number.isSafeInteger(id) ? id : null;
-}
-
-interface ChunkRequest {
-  offset: number | null;
-  /** The answer's text, once it has arrived with a success status. */
-  text: Promise<string>;
-  abort(): void;
-}
-
-function requestChunk(download: DownloadText, job: SyncJob, offset: number | null, stop: AbortSignal): ChunkRequest {
-  const controller = new AbortController();
-  const giveUp = () => controller.abort();
-  stop.addEventListener('abort', giveUp);
-  // development builds only, as the other request lines (the build settings' DEBUG_LOGGING, which this
-  // worker module does not load: the settings' website base is read once, when they are loaded)
-  if (import.meta.env.DEV) console.log(`📡 API get: ${job.url}?chunk=true${offset === null ? '' : `&offset=${offset}`}`);
-  const text = download({ url: job.url, query: { chunk: true, offset }, headers: job.headers, timeoutMs: job.timeoutMs }, controller.signal).finally(() =>
-    stop.removeEventListener('abort', giveUp),
-  );
-  // a prefetch that is given up must not surface as an unhandled rejection
-  text.catch(() => undefined);
-  return { offset, text, abort: giveUp };
-}
+/** Rows stored in one transaction at most: the chunks already downloaded, taken together. */
+const BATCH_ROWS = 50_000;
 
 /** How often the sync tells of what it stored while it runs (see `afterStore`). */
 const AFTER_STORE_MS = 250;
@@ -142,7 +112,7 @@ export interface SyncEnvironment {
    */
   afterStore?: () => void;
   /** Where the chunks are downloaded: in this thread unless told otherwise. */
-  download?: DownloadText;
+  startChain?: StartChain;
 }
 
 /**
@@ -183,7 +153,7 @@ export async function syncPositionlogs(
   stop: AbortSignal,
 ): Promise<SyncOutcome> {
   let state = await env.scheduler.read(() => readCacheState(env.db()));
-  const download = env.download ?? downloadHere;
+  const startChain = env.startChain ?? chainHere;
   let toldAt = -Infinity;
   let untold = false;
   const tellStored = (force = false) => {
@@ -197,36 +167,52 @@ export async function syncPositionlogs(
   let chunks = 0;
   let rowsStored = 0;
   let answered = false;
-  let next: ChunkRequest | undefined;
+  let chain: ChunkChain | undefined;
   let failure: SyncOutcome['failure'];
   try {
     // a page that believes the cache holds more than it does (its counts outlived the cache's storage)
     // starts from what the cache really holds: nothing in between is skipped
     let offset = job.offset !== null && (state.latestId === null || job.offset > state.latestId) ? state.latestId : job.offset;
-    next = requestChunk(download, job, offset, stop);
+    const ask = (from: number | null) => startChain({ url: job.url, headers: job.headers, timeoutMs: job.timeoutMs, offset: from, target: job.target }, stop);
+    chain = ask(offset);
+    /** The chunk after `offset`, asked anew where the chain ended or went astray (an answer whose end misled it). */
+    const nextText = async (): Promise<string> => {
+      for (;;) {
+        const chunk = await chain!.take().catch((failure: unknown) => {
+          if (failure instanceof ChainEnded || failure instanceof ThreadLost) return undefined;
+          throw failure;
+        });
+        if (chunk && chunk.offset === offset) return chunk.text;
+        chain!.stop();
+        chain = ask(offset);
+      }
+    };
     for (;;) {
       onProgress({ job: 'loading', ...state });
-      const current = next ?? requestChunk(download, job, offset, stop);
-      next = undefined;
-      const text = await current.text;
+      let text: string | undefined = await nextText();
       answered = true;
       if (stop.aborted) throw new SyncStopped();
-      // the next chunk is asked for at once when this one's last id can be read from its end
-      const early = lastRowId(text);
-      if (early !== null && early < job.target) next = requestChunk(download, job, early, stop);
       onProgress({ job: 'importing', ...state });
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        throw new ChunkRefused(`the chunk after ${offset ?? 'the start'} is not JSON`);
-      }
-      const { rows, beyondTarget } = checkedChunk(parsed, offset, job.target);
-      const largest = rows.length > 0 ? (rows[rows.length - 1]![0] as number) : null;
-      const more = !beyondTarget && largest !== null && largest < job.target;
-      if (!more || next?.offset !== largest) {
-        next?.abort();
-        next = more ? requestChunk(download, job, largest, stop) : undefined;
+      // the chunk and every one already there behind it, checked one by one, go into one transaction:
+      // a commit costs about as much for one chunk as for ten
+      const rows: unknown[][] = [];
+      let more = true;
+      let refused: unknown;
+      while (text !== undefined) {
+        let checked: ReturnType<typeof checkedChunk>;
+        try {
+          checked = checkedChunk(parsedChunk(text, offset), offset, job.target);
+        } catch (refusal) {
+          // what the chunks before it brought is stored first
+          refused = refusal;
+          break;
+        }
+        for (const row of checked.rows) rows.push(row);
+        const largest = checked.rows.length > 0 ? (checked.rows[checked.rows.length - 1]![0] as number) : null;
+        more = !checked.beyondTarget && largest !== null && largest < job.target;
+        if (largest !== null) offset = largest;
+        if (checked.rows.length > 0) chunks += 1;
+        text = more && rows.length < BATCH_ROWS ? chain!.takeReady(offset) : undefined;
       }
       if (rows.length > 0) {
         const stored = await env.scheduler.write(
@@ -238,21 +224,28 @@ export async function syncPositionlogs(
           'sync',
         );
         state = { count: stored.count, latestId: stored.latestId };
-        chunks += 1;
         rowsStored += rows.length;
       }
+      if (refused !== undefined) throw refused;
       if (stop.aborted) throw new SyncStopped();
-      offset = state.latestId;
       if (!more) break;
     }
   } catch (error) {
     failure = failureOf(error);
   } finally {
-    next?.abort();
+    chain?.stop();
     if (untold) tellStored(true);
   }
   state = await env.scheduler.read(() => readCacheState(env.db())).catch(() => state);
   return { ok: failure === undefined, ...state, chunks, rows: rowsStored, answered, failure };
+}
+
+function parsedChunk(text: string, offset: number | null): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ChunkRefused(`the chunk after ${offset ?? 'the start'} is not JSON`);
+  }
 }
 
 function failureOf(error: unknown): NonNullable<SyncOutcome['failure']> {
