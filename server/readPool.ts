@@ -1,5 +1,7 @@
 // A few worker threads for the heavy reads. Each worker holds one read at a time; reads wait in one
-// queue. Workers start on first need, and one that dies is replaced, failing only the read it held.
+// queue. The first worker starts with the pool (a thread takes a few hundred milliseconds to load its
+// code, which the first chunk of a new login's sync would otherwise wait for), the others on first need;
+// one that dies is replaced, failing only the read it held.
 import { availableParallelism } from 'node:os';
 import { URL as NodeURL, fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -80,6 +82,8 @@ export function createReadPool(file: string, size = defaultPoolSize()): ReadPool
       slot.worker.postMessage({ id: slot.job.id, read: job.read } satisfies ReadRequest);
     }
   };
+
+  startWorker();
 
   return {
     run(read) {
