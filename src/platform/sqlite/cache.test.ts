@@ -14,7 +14,8 @@ import { EngineRefusal, type SqlDriver } from './driver';
 import { CUT_RUN_LATEST_TIME, nearestFixHalfWidths, nearestPositionlog, nearestRunBoxQuery, ROUTE_LINE_QUERY, routeLine, routeLineValues } from './mapQueries';
 import { runsOf } from './runs';
 import { Scheduler } from './scheduler';
-import { checkedChunk, ChunkRefused, syncPositionlogs, type SyncJob } from './sync';
+import { checkedChunk, ChunkRefused, packRows, unpackRows } from './chunkCheck';
+import { syncPositionlogs, type SyncJob } from './sync';
 import { createWasmDriver, OPEN_PRAGMAS } from './wasmDriver';
 
 type Row = [number, number, number | null, number, number, number | null, number | null, number | null];
@@ -345,6 +346,17 @@ describe('the check of a chunk', () => {
     expect(checkedChunk([...good, fix(2 ** 53 - 1, 300)], 10, 15)).toEqual({ rows: good, beyondTarget: true });
     expect(checkedChunk([], null, 15)).toEqual({ rows: [], beyondTarget: false });
   });
+
+  it('packs checked rows for the way to the engine and back unchanged: missing values, ids and times past 32 bits, fractions, signs', () => {
+    const rows: Row[] = [
+      fix(3, 0, 90, -180),
+      [2 ** 31, 2 ** 40, null, 0, -0.000001, null, null, null],
+      [2 ** 53 - 1, 7, 2 ** 33 + 5, -33.8688, 151.2093, -12, 0.5, 359],
+    ];
+    const packed = packRows(checkedChunk(rows, null, 2 ** 53).rows);
+    expect(packed).toHaveLength(rows.length * 8);
+    expect(unpackRows(packed)).toEqual(rows);
+  });
 });
 
 describe('sync', () => {
@@ -459,12 +471,13 @@ describe('sync', () => {
 
   it('fetches ahead only a few megabytes beyond what was taken', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    // chunks of about a megabyte each
+    // chunks of about a megabyte each, packed
     const big: Row[] = Array.from({ length: 200_000 }, (_, index) => fix(index + 1, 1000 + index));
-    const perChunk = 20_000;
+    const perChunk = 16_000;
     const { asked, job } = await chunkService(big, perChunk);
-    const chunkBytes = JSON.stringify(big.slice(0, perChunk)).length;
-    const ahead = Math.ceil(AHEAD_BYTES / chunkBytes);
+    const chunkBytes = perChunk * 8 * Float64Array.BYTES_PER_ELEMENT;
+    // the room, and the chunk asked for while the last one was checked
+    const ahead = Math.ceil(AHEAD_BYTES / chunkBytes) + 1;
     const chain = chainHere(job(null), new AbortController().signal);
     try {
       await vi.waitFor(() => expect(asked).toHaveLength(ahead));
@@ -473,7 +486,8 @@ describe('sync', () => {
       const first = await chain.take();
       expect(first.offset).toBeNull();
       await vi.waitFor(() => expect(asked).toHaveLength(ahead + 1));
-      expect(chain.takeReady(perChunk)).toBe(JSON.stringify(big.slice(perChunk, 2 * perChunk)));
+      const second = chain.takeReady(perChunk);
+      expect(second && 'rows' in second && unpackRows(second.rows)).toEqual(big.slice(perChunk, 2 * perChunk));
       // a chunk not asked with that offset is not taken
       expect(chain.takeReady(perChunk)).toBeUndefined();
     } finally {

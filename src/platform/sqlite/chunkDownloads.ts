@@ -3,9 +3,11 @@
 // stores: the download thread is idle but for its requests. It runs the chain of chunks itself, each next
 // one asked as soon as the last id of the one before can be read from the end of its text, up to a few
 // megabytes ahead of what the engine has taken; so the chunks are there when a store ends, and the engine
-// can take several at once into one transaction. It runs the app's one request function and hands each
-// text over as a message, which the engine's worker takes between two slices.
+// can take several at once into one transaction. It runs the app's one request function, parses and
+// checks each answer (chunkCheck.ts) and hands its rows over packed, without a copy, as a message that
+// the engine's worker takes between two slices.
 import { httpRequest, RequestFailure, RequestGivenUp, type Headers } from '@/platform/http';
+import { checkedChunk, ChunkRefused, packRows, parsedChunk } from './chunkCheck';
 
 /** A chain of sync chunks: the sync resource from `offset` on, until a chunk ends at or beyond `target`. */
 export interface ChainAsk {
@@ -18,18 +20,20 @@ export interface ChainAsk {
   target: number;
 }
 
-/** One chunk's answer, with the offset it was asked with. */
-export interface ChunkText {
-  offset: number | null;
-  text: string;
-}
+/**
+ * One chunk's rows, checked and packed (`packRows`), with the offset it was asked with and whether rows
+ * beyond the target were left out; or the reason it was refused, after which the chain asks no more.
+ */
+export type ChunkRows = { offset: number | null; rows: Float64Array; beyondTarget: boolean } | { offset: number | null; refused: string };
+
+const sizeOf = (chunk: ChunkRows) => ('rows' in chunk ? chunk.rows.byteLength : 0);
 
 /** The chunks of a chain in order, fetched ahead of the one taken. */
 export interface ChunkChain {
   /** The next chunk, once it is there; fails with its request's failure, or `ChainEnded`. */
-  take(): Promise<ChunkText>;
-  /** The next chunk's text if it is there already and was asked with `offset`; nothing is waited for. */
-  takeReady(offset: number | null): string | undefined;
+  take(): Promise<ChunkRows>;
+  /** The next chunk if it is there already and was asked with `offset`; nothing is waited for. */
+  takeReady(offset: number | null): ChunkRows | undefined;
   /** Gives up what is still being fetched. */
   stop(): void;
 }
@@ -45,7 +49,7 @@ export class ChainEnded extends Error {
   }
 }
 
-/** Text fetched and not yet taken, at most (about sixteen chunks of the stand-in's): the chain waits beyond it. */
+/** Packed rows fetched and not yet taken, at most (about twelve chunks of the stand-in's): the chain waits beyond it. */
 export const AHEAD_BYTES = 4 * 1024 * 1024;
 
 /**
@@ -80,36 +84,69 @@ class AheadRoom {
   }
 }
 
-/** Fetches the chain's chunks one after the other, handing each to `put`, while there is room ahead. */
-async function fetchChain(ask: ChainAsk, signal: AbortSignal, room: AheadRoom, put: (chunk: ChunkText) => void): Promise<void> {
+/** One request of the chain; the first value of its answer's last row is read as soon as it is there. */
+function requestChunk(ask: ChainAsk, from: number | null, signal: AbortSignal): { from: number | null; text: Promise<string>; abort(): void } {
+  const controller = linkedController(signal);
+  // development builds only, as the other request lines
+  if (import.meta.env.DEV) console.log(`📡 API get: ${ask.url}?chunk=true${from === null ? '' : `&offset=${from}`}`);
+  const text = httpRequest('get', ask.url, { chunk: true, offset: from }, ask.headers, ask.timeoutMs, controller.signal).then((answer) => String(answer.data));
+  // a request asked ahead and given up must not surface as an unhandled rejection
+  text.catch(() => undefined);
+  return { from, text, abort: () => controller.abort() };
+}
+
+/**
+ * Fetches the chain's chunks one after the other, handing each to `put` checked and packed, while there is
+ * room ahead. The next chunk is asked for as soon as this one's last id can be read from the end of its
+ * text, while this one is parsed; the parsed rows decide whether that was the right one.
+ */
+async function fetchChain(ask: ChainAsk, signal: AbortSignal, room: AheadRoom, put: (chunk: ChunkRows) => void): Promise<void> {
   let offset = ask.offset;
-  for (;;) {
-    await room.wait(signal);
-    if (signal.aborted) throw new RequestGivenUp();
-    // development builds only, as the other request lines
-    if (import.meta.env.DEV) console.log(`📡 API get: ${ask.url}?chunk=true${offset === null ? '' : `&offset=${offset}`}`);
-    const answer = await httpRequest('get', ask.url, { chunk: true, offset }, ask.headers, ask.timeoutMs, signal);
-    const text = String(answer.data);
-    room.add(text.length);
-    put({ offset, text });
-    const last = lastRowId(text);
-    if (last === null || last >= ask.target) return;
-    offset = last;
+  let current = requestChunk(ask, offset, signal);
+  try {
+    for (;;) {
+      const text = await current.text;
+      const early = lastRowId(text);
+      const ahead = early !== null && early < ask.target ? requestChunk(ask, early, signal) : undefined;
+      current = ahead ?? current;
+      let checked: ReturnType<typeof checkedChunk>;
+      try {
+        checked = checkedChunk(parsedChunk(text, offset), offset, ask.target);
+      } catch (refusal) {
+        if (!(refusal instanceof ChunkRefused)) throw refusal;
+        put({ offset, refused: refusal.message });
+        return;
+      }
+      const rows = packRows(checked.rows);
+      room.add(rows.byteLength);
+      put({ offset, rows, beyondTarget: checked.beyondTarget });
+      const largest = checked.rows.length > 0 ? (checked.rows[checked.rows.length - 1]![0] as number) : null;
+      if (checked.beyondTarget || largest === null || largest >= ask.target) return;
+      offset = largest;
+      if (ahead?.from !== offset) {
+        ahead?.abort();
+        current = requestChunk(ask, offset, signal);
+      }
+      await room.wait(signal);
+      if (signal.aborted) throw new RequestGivenUp();
+    }
+  } finally {
+    current.abort();
   }
 }
 
 /** The taker's side of a chain: the chunks as they arrive, then its end or failure. */
 class ChunkQueue implements ChunkChain {
-  private readonly chunks: ChunkText[] = [];
+  private readonly chunks: ChunkRows[] = [];
   private ended: { failure?: unknown } | undefined;
   private waiting: (() => void) | undefined;
 
   constructor(
-    private readonly taken: (chunk: ChunkText) => void,
+    private readonly taken: (chunk: ChunkRows) => void,
     readonly stop: () => void,
   ) {}
 
-  put(chunk: ChunkText): void {
+  put(chunk: ChunkRows): void {
     if (this.ended) return;
     this.chunks.push(chunk);
     this.wake();
@@ -121,7 +158,7 @@ class ChunkQueue implements ChunkChain {
     this.wake();
   }
 
-  async take(): Promise<ChunkText> {
+  async take(): Promise<ChunkRows> {
     while (this.chunks.length === 0) {
       if (this.ended) throw this.ended.failure ?? new ChainEnded();
       await new Promise<void>((resolve) => (this.waiting = resolve));
@@ -131,12 +168,12 @@ class ChunkQueue implements ChunkChain {
     return chunk;
   }
 
-  takeReady(offset: number | null): string | undefined {
+  takeReady(offset: number | null): ChunkRows | undefined {
     const next = this.chunks[0];
     if (!next || next.offset !== offset) return undefined;
     this.chunks.shift();
     this.taken(next);
-    return next.text;
+    return next;
   }
 
   private wake(): void {
@@ -162,7 +199,7 @@ export const chainHere: StartChain = (ask, signal) => {
     controller.abort();
     room.free(0);
   };
-  const queue = new ChunkQueue((chunk) => room.free(chunk.text.length), stop);
+  const queue = new ChunkQueue((chunk) => room.free(sizeOf(chunk)), stop);
   controller.signal.addEventListener('abort', () => queue.end(new RequestGivenUp()), { once: true });
   fetchChain(ask, controller.signal, room, (chunk) => queue.put(chunk)).then(
     () => queue.end(),
@@ -176,8 +213,8 @@ export type DownloadAsk = { id: number; chain: ChainAsk } | { id: number; took: 
 
 type DescribedFailure = { kind: 'request'; message: string; status?: number; data?: unknown } | { kind: 'given-up' } | { kind: 'other'; message: string };
 
-/** What the download thread answers: the chain's chunks in order, then its end or failure. */
-export type DownloadAnswer = { id: number; chunk: ChunkText } | { id: number; end: true } | { id: number; failure: DescribedFailure };
+/** What the download thread answers: the chain's chunks in order (their rows handed over), then its end or failure. */
+export type DownloadAnswer = { id: number; chunk: ChunkRows } | { id: number; end: true } | { id: number; failure: DescribedFailure };
 
 function described(failure: unknown): DescribedFailure {
   if (failure instanceof RequestGivenUp) return { kind: 'given-up' };
@@ -192,7 +229,7 @@ function failureOf(failure: DescribedFailure): Error {
 }
 
 /** The download thread's side: each asked chain run here, its chunks posted back as the engine makes room. */
-export function serveDownloads(port: { postMessage(answer: DownloadAnswer): void; onmessage: ((event: MessageEvent<DownloadAsk>) => void) | null }): void {
+export function serveDownloads(port: { postMessage(answer: DownloadAnswer, transfer?: Transferable[]): void; onmessage: ((event: MessageEvent<DownloadAsk>) => void) | null }): void {
   const running = new Map<number, { controller: AbortController; room: AheadRoom }>();
   port.onmessage = ({ data: ask }) => {
     const chain = running.get(ask.id);
@@ -208,7 +245,7 @@ export function serveDownloads(port: { postMessage(answer: DownloadAnswer): void
     const controller = new AbortController();
     const room = new AheadRoom();
     running.set(ask.id, { controller, room });
-    fetchChain(ask.chain, controller.signal, room, (chunk) => port.postMessage({ id: ask.id, chunk }))
+    fetchChain(ask.chain, controller.signal, room, (chunk) => port.postMessage({ id: ask.id, chunk }, 'rows' in chunk ? [chunk.rows.buffer] : []))
       .then(
         () => port.postMessage({ id: ask.id, end: true }),
         (failure: unknown) => port.postMessage({ id: ask.id, failure: described(failure) }),
@@ -246,7 +283,7 @@ export function downloadsThrough(port: { postMessage(ask: DownloadAsk): void; on
       port.postMessage({ id, abort: true });
       queue.end(new RequestGivenUp());
     };
-    const queue = new ChunkQueue((chunk) => port.postMessage({ id, took: chunk.text.length }), stop);
+    const queue = new ChunkQueue((chunk) => port.postMessage({ id, took: sizeOf(chunk) }), stop);
     if (signal.aborted) {
       queue.end(new RequestGivenUp());
       return queue;

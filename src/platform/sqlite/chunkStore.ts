@@ -67,6 +67,17 @@ export function storeRows(db: SqlDriver, rows: readonly unknown[][], session: Im
   }
 }
 
+/** Whether every row's id is a number above the one before it, the first above `latestId`. */
+function idsRiseAbove(rows: readonly unknown[][], latestId: number | null): boolean {
+  let previous = latestId ?? -Infinity;
+  for (const row of rows) {
+    const id = row[0];
+    if (typeof id !== 'number' || !(id > previous)) return false;
+    previous = id;
+  }
+  return true;
+}
+
 function storeRowsIn(db: SqlDriver, rows: readonly unknown[][], session: ImportSession, follower?: FixFollower): PartStored {
   const before = readCacheState(db);
   const pending = new Map<number, number>();
@@ -84,10 +95,13 @@ function storeRowsIn(db: SqlDriver, rows: readonly unknown[][], session: ImportS
 
   // Rows that may replace a stored one: ids up to the largest stored, or twice in the rows (the last one
   // counts). The sync asks only for newer ids, so this is rare; the stored ones are found in one pass.
+  // The sync's rows come with ids rising above every stored one: then none replaces another, and the
+  // search below is skipped.
   let latestId = before.latestId;
+  const rising = idsRiseAbove(rows, latestId);
   const lastIndex = new Map<number, number>();
-  rows.forEach((row, index) => lastIndex.set(Number(row[0]), index));
-  const unique = lastIndex.size === rows.length ? rows : rows.filter((row, index) => lastIndex.get(Number(row[0])) === index);
+  if (!rising) rows.forEach((row, index) => lastIndex.set(Number(row[0]), index));
+  const unique = rising || lastIndex.size === rows.length ? rows : rows.filter((row, index) => lastIndex.get(Number(row[0])) === index);
   const redone = new Set<number>();
   if (unique !== rows) {
     // every row of an id given twice, the one kept too: its tracker's runs are worked out again
@@ -121,7 +135,8 @@ function storeRowsIn(db: SqlDriver, rows: readonly unknown[][], session: ImportS
     }
   }
   const added = unique.length - replaced;
-  for (const id of lastIndex.keys()) if (latestId === null || id > latestId) latestId = id;
+  if (rising) latestId = rows.length > 0 ? (rows[rows.length - 1]![0] as number) : latestId;
+  else for (const id of lastIndex.keys()) if (latestId === null || id > latestId) latestId = id;
 
   const timed = unique.filter((row) => isTime(row[2]));
   db.insertRows(INSERT_POSITIONLOG, timed);

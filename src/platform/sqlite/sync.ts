@@ -3,7 +3,8 @@
 // stores), each chunk checked whole and then stored through the writer queue, the chunks already there
 // taken together into one transaction. No transaction is open while a chunk is awaited.
 import { RequestFailure, RequestGivenUp, type Headers } from '@/platform/http';
-import { ChainEnded, chainHere, ThreadLost, type ChunkChain, type StartChain } from './chunkDownloads';
+import { ChunkRefused, PACKED_COLUMNS, unpackRows } from './chunkCheck';
+import { ChainEnded, chainHere, ThreadLost, type ChunkChain, type ChunkRows, type StartChain } from './chunkDownloads';
 import { readCacheState, type CacheState, type FixFollower } from './cacheTables';
 import { newImportSession, storeChunkTask } from './chunkStore';
 import { StorageFull, type SqlDriver } from './driver';
@@ -46,54 +47,12 @@ export interface SyncOutcome extends CacheState {
   failure?: { kind: SyncFailureKind; message: string; status?: number };
 }
 
-/** An answer of the sync resource that is not the rows asked for; nothing of it is stored. */
-export class ChunkRefused extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ChunkRefused';
-  }
-}
-
 /** A sync ended from outside (a reset of the cache): no failure of the request or of the engine. */
 export class SyncStopped extends Error {
   constructor() {
     super('the sync was stopped');
     this.name = 'SyncStopped';
   }
-}
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const finiteOrNull = (value: unknown) => value === null || finite(value);
-
-/**
- * The rows of a chunk the sync may store, or `ChunkRefused` with the first reason it found. Every row
- * has the eight columns with values of their kind and place (a latitude on the globe, ids that are
- * whole numbers); the ids rise from row to row and lie above the offset asked for. Rows above the
- * target (the newest fix the trackers name) are not trusted yet: they are left for a later sync, which
- * aims at what the trackers name then.
- */
-export function checkedChunk(parsed: unknown, offset: number | null, target: number): { rows: unknown[][]; beyondTarget: boolean } {
-  if (!Array.isArray(parsed)) throw new ChunkRefused('the sync answer is not a JSON array');
-  let previous = offset ?? 0;
-  let kept = parsed.length;
-  for (let index = 0; index < parsed.length; index++) {
-    const row: unknown = parsed[index];
-    const refuse = (why: string) => {
-      throw new ChunkRefused(`row ${index + 1} of the chunk after ${offset ?? 'the start'}: ${why}`);
-    };
-    if (!Array.isArray(row) || row.length !== 8) refuse('not a row of eight values');
-    const [id, trackerId, fixAt, latitude, longitude, altitude, speed, course] = row as unknown[];
-    if (!Number.isSafeInteger(id) || (id as number) <= 0) refuse('id is not a positive whole number');
-    if ((id as number) <= previous) refuse(`id ${String(id)} does not follow ${previous}`);
-    if (!Number.isSafeInteger(trackerId)) refuse('tracker_id is not a whole number');
-    if (!finiteOrNull(fixAt)) refuse('fix_at is not a time');
-    if (!finite(latitude) || Math.abs(latitude) > 90) refuse('latitude is not on the globe');
-    if (!finite(longitude) || Math.abs(longitude) > 180) refuse('longitude is not on the globe');
-    if (!finiteOrNull(altitude) || !finiteOrNull(speed) || !finiteOrNull(course)) refuse('altitude, speed or course is not a number');
-    if ((id as number) > target && kept === parsed.length) kept = index;
-    previous = id as number;
-  }
-  return { rows: kept === parsed.length ? (parsed as unknown[][]) : (parsed.slice(0, kept) as unknown[][]), beyondTarget: kept < parsed.length };
 }
 
 /** Rows stored in one transaction at most: the chunks already downloaded, taken together. */
@@ -175,44 +134,42 @@ export async function syncPositionlogs(
     let offset = job.offset !== null && (state.latestId === null || job.offset > state.latestId) ? state.latestId : job.offset;
     const ask = (from: number | null) => startChain({ url: job.url, headers: job.headers, timeoutMs: job.timeoutMs, offset: from, target: job.target }, stop);
     chain = ask(offset);
-    /** The chunk after `offset`, asked anew where the chain ended or went astray (an answer whose end misled it). */
-    const nextText = async (): Promise<string> => {
+    /** The chunk after `offset`, asked anew where the chain ended early or its thread was lost. */
+    const nextChunk = async (): Promise<ChunkRows> => {
       for (;;) {
         const chunk = await chain!.take().catch((failure: unknown) => {
           if (failure instanceof ChainEnded || failure instanceof ThreadLost) return undefined;
           throw failure;
         });
-        if (chunk && chunk.offset === offset) return chunk.text;
+        if (chunk && chunk.offset === offset) return chunk;
         chain!.stop();
         chain = ask(offset);
       }
     };
     for (;;) {
       onProgress({ job: 'loading', ...state });
-      let text: string | undefined = await nextText();
+      let chunk: ChunkRows | undefined = await nextChunk();
       answered = true;
       if (stop.aborted) throw new SyncStopped();
       onProgress({ job: 'importing', ...state });
-      // the chunk and every one already there behind it, checked one by one, go into one transaction:
-      // a commit costs about as much for one chunk as for ten
+      // the chunk and every one already there behind it go into one transaction: a commit costs about
+      // as much for one chunk as for ten
       const rows: unknown[][] = [];
       let more = true;
-      let refused: unknown;
-      while (text !== undefined) {
-        let checked: ReturnType<typeof checkedChunk>;
-        try {
-          checked = checkedChunk(parsedChunk(text, offset), offset, job.target);
-        } catch (refusal) {
+      let refused: ChunkRefused | undefined;
+      while (chunk !== undefined) {
+        if ('refused' in chunk) {
           // what the chunks before it brought is stored first
-          refused = refusal;
+          refused = new ChunkRefused(chunk.refused);
           break;
         }
-        for (const row of checked.rows) rows.push(row);
-        const largest = checked.rows.length > 0 ? (checked.rows[checked.rows.length - 1]![0] as number) : null;
-        more = !checked.beyondTarget && largest !== null && largest < job.target;
+        const count: number = chunk.rows.length / PACKED_COLUMNS;
+        for (const row of unpackRows(chunk.rows)) rows.push(row);
+        const largest: number | null = count > 0 ? chunk.rows[(count - 1) * PACKED_COLUMNS]! : null;
+        more = !chunk.beyondTarget && largest !== null && largest < job.target;
         if (largest !== null) offset = largest;
-        if (checked.rows.length > 0) chunks += 1;
-        text = more && rows.length < BATCH_ROWS ? chain!.takeReady(offset) : undefined;
+        if (count > 0) chunks += 1;
+        chunk = more && rows.length < BATCH_ROWS ? chain!.takeReady(offset) : undefined;
       }
       if (rows.length > 0) {
         const stored = await env.scheduler.write(
@@ -238,14 +195,6 @@ export async function syncPositionlogs(
   }
   state = await env.scheduler.read(() => readCacheState(env.db())).catch(() => state);
   return { ok: failure === undefined, ...state, chunks, rows: rowsStored, answered, failure };
-}
-
-function parsedChunk(text: string, offset: number | null): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new ChunkRefused(`the chunk after ${offset ?? 'the start'} is not JSON`);
-  }
 }
 
 function failureOf(error: unknown): NonNullable<SyncOutcome['failure']> {
