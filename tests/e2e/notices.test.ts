@@ -56,7 +56,25 @@ describe('first sync', () => {
       expect(await notice.textContent()).toContain('Deine Routendaten werden synchronisiert.');
       await screenshot(page, 'notices-sync');
       await expectAccessible(page, 'the first sync notice');
+      // from the sync's end on, every frame until the notice is gone: it leaves at once, without sliding away
+      await page.evaluate(() => {
+        const leaving: string[] = [];
+        Object.assign(window, { syncNoticeLeaving: leaving });
+        const look = () => {
+          const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: any }).__vue_app__;
+          const route = app.config.globalProperties.$pinia._s.get('route');
+          const modal = [...document.querySelectorAll('ion-modal.request-modal')].find((element) => (element.textContent ?? '').includes('Synchronisiere...'));
+          if (route.initialSyncDone && modal && !modal.classList.contains('overlay-hidden')) {
+            const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+            const style = wrapper ? getComputedStyle(wrapper) : undefined;
+            if (style && (Number(style.opacity) < 0.99 || !['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(style.transform))) leaving.push(`${style.opacity} ${style.transform}`);
+          }
+          if (!route.initialSyncDone || (modal && !modal.classList.contains('overlay-hidden'))) requestAnimationFrame(look);
+        };
+        look();
+      });
       await expect.poll(() => notice.isVisible(), { timeout: 60000 }).toBe(false);
+      expect(await page.evaluate(() => (window as unknown as { syncNoticeLeaving: string[] }).syncNoticeLeaving)).toEqual([]);
 
       const texts = await page.evaluate(() => (window as unknown as { syncTexts: string[] }).syncTexts);
       const counts = texts.flatMap((text) => {
