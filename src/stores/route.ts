@@ -167,7 +167,7 @@ export const useRouteStore = defineStore(
           if (outcome.rows === 0 || !newerFixesOnServer(newestOnServer)) break;
           passOffset = outcome.latestId;
         }
-        await updateCachedVariables();
+        // the counters are the engine's own after the sync's last commit (read there, in its outcome)
         if (!current()) return false;
         initialSyncDone.value = true;
         syncInterrupted.value = false;

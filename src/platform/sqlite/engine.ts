@@ -126,7 +126,8 @@ export function cacheOps(core: EngineCore): EngineHandlers<CacheOps> {
   const { scheduler } = core;
   const running = new RunningSync();
   const db = () => core.db();
-  // started with the first sync, kept for the worker's life
+  // started when the cache first opens, so that a login's first sync does not wait for the thread's
+  // start; kept for the worker's life
   let startChain: StartChain | undefined;
 
   return {
@@ -137,7 +138,10 @@ export function cacheOps(core: EngineCore): EngineHandlers<CacheOps> {
           oneSlice(() => core.open()),
           'sync',
         ),
-      ).then(() => core.stored()),
+      ).then(() => {
+        startChain ??= startDownloads();
+        core.stored();
+      }),
     cacheState: () => scheduler.read(() => readCacheState(db())),
     nearestPositionlog: (query) => scheduler.read(() => nearestPositionlog(db(), query)?.fix ?? null),
     routeLine: (trackerId, from, to) => scheduler.read(() => routeLine(db(), trackerId, from, to)),
