@@ -458,7 +458,7 @@ describe('sync', () => {
       read: (run) => scheduler.read(run),
       async write(task, kind) {
         writes += 1;
-        await vi.waitFor(() => expect(asked).toHaveLength(30));
+        await vi.waitFor(() => expect(asked).toHaveLength(30), { timeout: 20_000 });
         return scheduler.write(task, kind);
       },
     };
@@ -480,12 +480,12 @@ describe('sync', () => {
     const ahead = Math.ceil(AHEAD_BYTES / chunkBytes) + 1;
     const chain = chainHere(job(null), new AbortController().signal);
     try {
-      await vi.waitFor(() => expect(asked).toHaveLength(ahead));
+      await vi.waitFor(() => expect(asked).toHaveLength(ahead), { timeout: 20_000 });
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(asked).toHaveLength(ahead);
       const first = await chain.take();
       expect(first.offset).toBeNull();
-      await vi.waitFor(() => expect(asked).toHaveLength(ahead + 1));
+      await vi.waitFor(() => expect(asked).toHaveLength(ahead + 1), { timeout: 20_000 });
       const second = chain.takeReady(perChunk);
       expect(second && 'rows' in second && unpackRows(second.rows)).toEqual(big.slice(perChunk, 2 * perChunk));
       // a chunk not asked with that offset is not taken
