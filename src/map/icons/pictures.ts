@@ -162,3 +162,17 @@ export function builtInTrackerPictures(): TrackerPictures {
 export function builtInMarkerPictures(): MarkerPictures {
   return (markerPictures ??= drawMarkerPictures());
 }
+
+/**
+ * Draws both sets of pictures when the page is next idle (a map that starts is mostly waiting then, for its
+ * stored state, its style and its tiles), so that the first icons the renderer asks for are painted at once.
+ */
+export function drawPicturesWhenIdle(): void {
+  if (trackerPictures && markerPictures) return;
+  const draw = () => {
+    builtInTrackerPictures();
+    builtInMarkerPictures();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(draw, { timeout: 2000 });
+  else setTimeout(draw, 0);
+}
