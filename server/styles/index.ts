@@ -1,6 +1,7 @@
 // Offline map styles of the stand-in service, served as a map style server serves them: the style
 // documents, the TileJSON and vector tiles of their one tile set (cut from Natural Earth and
 // GeoNames data), their sprites, and the "Noto Sans Bold" glyph ranges for their labels.
+import { createHash } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { buildStyle, buildTileJson, STYLE_PATHS, TILESET_PATH, type StyleKind } from './documents';
 import { parseGlyphRange, resolveFontstack } from './glyphs';
@@ -39,6 +40,28 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   });
 }
 
+/** A strong validator of an answer's bytes. */
+function etagOf(body: string | Uint8Array): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+}
+
+/**
+ * An answer with its validator: 304 without a body to a request that names it, so that a client whose
+ * copy is due for a check (the documents always, the sprites and glyphs after a day) gets no bytes again.
+ */
+function validated(c: Context, body: string | Uint8Array, type: string, cacheControl: string): Response {
+  const etag = etagOf(body);
+  c.header('Cache-Control', cacheControl);
+  c.header('ETag', etag);
+  if (matchesEtag(c.req.header('If-None-Match'), etag)) return c.body(null, 304);
+  c.header('Content-Type', type);
+  return c.body(body as Uint8Array<ArrayBuffer>);
+}
+
+const JSON_TYPE = 'application/json; charset=UTF-8';
+/** Sprites and glyphs change only with a new version of the service. */
+const ASSET_CACHE_CONTROL = 'public, max-age=86400';
+
 export function createStyleRoutes(options: StyleRoutesOptions = {}): Hono {
   const app = new Hono();
   const glyphs = new GlyphStore(options.glyphCacheDir);
@@ -60,15 +83,12 @@ export function createStyleRoutes(options: StyleRoutesOptions = {}): Hono {
           }
         });
       }
-      c.header('Cache-Control', 'no-cache');
-      return c.json(style);
+      // asked anew every time (the app tells a connection by it), answered without its bytes when unchanged
+      return validated(c, JSON.stringify(style), JSON_TYPE, 'no-cache');
     });
   }
 
-  app.get(TILESET_PATH, (c) => {
-    c.header('Cache-Control', 'no-cache');
-    return c.json(buildTileJson(origin(c)));
-  });
+  app.get(TILESET_PATH, (c) => validated(c, JSON.stringify(buildTileJson(origin(c))), JSON_TYPE, 'no-cache'));
 
   app.get('/tiles/rovanta/:z/:x/:file', async (c) => {
     const match = /^(\d{1,7})\.pbf$/.exec(c.req.param('file'));
@@ -91,10 +111,8 @@ export function createStyleRoutes(options: StyleRoutesOptions = {}): Hono {
     const file = parseSpriteFile(c.req.param('file'));
     if (!file) return c.json({ message: 'Not found' }, 404);
     const painted = sprite(file.kind, file.ratio);
-    c.header('Cache-Control', 'public, max-age=86400');
-    if (file.format === 'json') return c.json(painted.json);
-    c.header('Content-Type', 'image/png');
-    return c.body(painted.png as Uint8Array<ArrayBuffer>);
+    if (file.format === 'json') return validated(c, JSON.stringify(painted.json), JSON_TYPE, ASSET_CACHE_CONTROL);
+    return validated(c, painted.png, 'image/png', ASSET_CACHE_CONTROL);
   });
 
   app.get('/fonts/:fontstack/:range', async (c) => {
@@ -102,10 +120,7 @@ export function createStyleRoutes(options: StyleRoutesOptions = {}): Hono {
     const start = parseGlyphRange(rangeText);
     if (start === undefined) return c.json({ message: 'Invalid glyph range' }, 400);
     if (!resolveFontstack(c.req.param('fontstack'))) return c.json({ message: 'Unknown font' }, 404);
-    const pbf = await glyphs.range(start);
-    c.header('Content-Type', 'application/x-protobuf');
-    c.header('Cache-Control', 'public, max-age=86400');
-    return c.body(pbf as Uint8Array<ArrayBuffer>);
+    return validated(c, await glyphs.range(start), 'application/x-protobuf', ASSET_CACHE_CONTROL);
   });
 
   return app;

@@ -118,6 +118,33 @@ describe('style documents', () => {
     expect(lightness(colour('map', 'land', 'fill-color'))).toBeGreaterThan(200);
   });
 
+  it.each([
+    ['the style document', () => base + STYLE_PATHS.map, 'no-cache'],
+    ['the TileJSON', () => `${base}/tiles/rovanta.json`, 'no-cache'],
+    ['a sprite index', () => `${base}/styles/sprites/map@2x.json`, 'max-age=86400'],
+    ['a sprite picture', () => `${base}/styles/sprites/map.png`, 'max-age=86400'],
+    ['a glyph range', () => `${base}/fonts/${encodeURIComponent('Noto Sans Bold')}/0-255.pbf`, 'max-age=86400'],
+  ])('%s carries a validator: a client that names it gets 304 without the bytes again', async (_what, url, cacheControl) => {
+    const first = await fetch(url());
+    expect(first.status).toBe(200);
+    const bytes = (await first.arrayBuffer()).byteLength;
+    expect(bytes).toBeGreaterThan(0);
+    expect(first.headers.get('cache-control')).toContain(cacheControl);
+    const etag = first.headers.get('etag')!;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await fetch(url(), { headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    expect((await again.arrayBuffer()).byteLength).toBe(0);
+    expect(again.headers.get('etag')).toBe(etag);
+    // another validator (an older copy) gets the whole answer
+    expect((await fetch(url(), { headers: { 'If-None-Match': '"older"' } })).status).toBe(200);
+  });
+
+  it('the validator follows the document: each style its own', async () => {
+    const etags = await Promise.all(Object.values(STYLE_PATHS).map(async (path) => (await fetch(base + path)).headers.get('etag')));
+    expect(new Set(etags).size).toBe(etags.length);
+  });
+
   it.each(Object.keys(STYLE_PATHS))('%s has a sprite with the icons its layers name, at both pixel ratios', async (kind) => {
     const style = styles[kind] as unknown as { sprite: string; layers: Array<{ layout?: Record<string, unknown> }> };
     expect(style.sprite).toBe(`${base}/styles/sprites/${kind}`);

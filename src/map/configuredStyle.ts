@@ -2,6 +2,7 @@
 // keeps its fallback and tries again a little later and as soon as the browser is back online.
 import type { StyleSpecification } from 'maplibre-gl';
 import { pause } from '@/lib/pause';
+import { prefersDark, styleCandidates } from './styles';
 
 const REQUEST_TIMEOUT_MS = 20000;
 const RETRY_MS = 10000;
@@ -39,6 +40,52 @@ export async function loadStyleDocument(url: string): Promise<StyleLoad> {
   }
 }
 
+/** How long a document loaded ahead stands for the server's answer; an older one is asked for anew. */
+const AHEAD_FRESH_MS = 30_000;
+
+interface LoadAhead {
+  startedAt: number;
+  promise: Promise<StyleLoad>;
+  /** Set once the load has ended. */
+  outcome?: StyleLoad;
+}
+
+const ahead = new Map<string, LoadAhead>();
+
+/**
+ * Starts loading the style document before a map asks for it (the map screen does so as soon as it knows
+ * which style it will show), so that its map can start on it instead of on the fallback. Once per address
+ * until a map takes it.
+ */
+export function loadStyleAhead(url: string, now = performance.now()): void {
+  const known = ahead.get(url);
+  if (known && now - known.startedAt < AHEAD_FRESH_MS) return;
+  const load: LoadAhead = { startedAt: now, promise: loadStyleDocument(url) };
+  void load.promise.then((outcome) => (load.outcome = outcome));
+  ahead.set(url, load);
+}
+
+/** Starts loading the style document that a map of `mapStyle` asks for first (in dark mode its dark variant). */
+export function loadMapStyleAhead(mapStyle: string | null | undefined): void {
+  const [first] = styleCandidates(mapStyle, prefersDark());
+  if (first) loadStyleAhead(first);
+}
+
+/** The load started ahead for `url`, taken (a later map asks anew), when it is still fresh. */
+function takeAhead(url: string, now: number): LoadAhead | undefined {
+  const load = ahead.get(url);
+  ahead.delete(url);
+  return load && now - load.startedAt < AHEAD_FRESH_MS ? load : undefined;
+}
+
+/** The style document loaded ahead for `url`, if it has arrived: a map can start on it. Taken once. */
+export function styleLoadedAhead(url: string, now = performance.now()): StyleSpecification | undefined {
+  const load = ahead.get(url);
+  if (load?.outcome?.kind !== 'loaded' || now - load.startedAt >= AHEAD_FRESH_MS) return undefined;
+  ahead.delete(url);
+  return load.outcome.style;
+}
+
 export interface StyleFollowHandlers {
   loaded(style: StyleSpecification): void;
   /** `offline` true while the failures are those of a missing connection. */
@@ -70,9 +117,12 @@ export function followConfiguredStyle(url: string, handlers: StyleFollowHandlers
   const retryMs = options.retryMs ?? RETRY_MS;
   const onlineEvents = options.onlineEvents ?? window;
   let stopped = false;
+  // the first try is the load started ahead, where there is one
+  let first = takeAhead(url, performance.now())?.promise;
   void (async () => {
     for (;;) {
-      const outcome = await loadStyleDocument(url);
+      const outcome = await (first ?? loadStyleDocument(url));
+      first = undefined;
       if (stopped) return;
       if (outcome.kind === 'loaded') {
         handlers.loaded(outcome.style);

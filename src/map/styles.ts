@@ -1,5 +1,13 @@
 import { mapStyleHost } from '@/config';
 
+/** The system's dark mode, which the screens, the base map and the fallback follow. */
+export const DARK_SCHEME = '(prefers-color-scheme: dark)';
+
+/** Whether the system is in dark mode now. */
+export function prefersDark(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(DARK_SCHEME).matches;
+}
+
 const STYLE_PATHS: Record<string, string> = {
   satellite: '/styles/osm-liberty-maptiler-satellite-de/style.json',
   hybrid: '/styles/osm-liberty-maptiler-hybrid-de/style.json',
@@ -27,4 +35,11 @@ export function styleUrl(mapStyle: string | null | undefined, host: string = map
 export function darkStyleUrl(mapStyle: string | null | undefined, host: string = mapStyleHost): string | undefined {
   const path = mapStyle && Object.hasOwn(STYLE_PATHS, mapStyle) ? DARK_STYLE_PATHS[mapStyle] : DARK_STYLE_PATHS.map;
   return path && trimmed(host) + path;
+}
+
+/** The styles a map asks for, best first: in dark mode the style's dark variant, where the server has one. */
+export function styleCandidates(mapStyle: string | null | undefined, dark: boolean, host: string = mapStyleHost): string[] {
+  const light = styleUrl(mapStyle, host);
+  const darkVariant = darkStyleUrl(mapStyle, host);
+  return dark && darkVariant ? [darkVariant, light] : [light];
 }
