@@ -7,12 +7,10 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// of the UI kit's optional utility classes only those the screens use (the others cost the start's
+// style sheet 23 kB: float, text transformation, flex and display utilities)
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/float-elements.css';
 import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/text-transformation.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 import './theme/variables.css';
 import './theme/icons.css';
 
