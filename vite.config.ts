@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
-import { mapFilesMeta, ownChunk, preloadAtStart } from './scripts/buildChunks.ts';
+import { mapFilesMeta, ownChunk, preloadAtStart, startAfterFirstFrame } from './scripts/buildChunks.ts';
 import { ionicComponentsPlugin } from './scripts/ionicComponents.ts';
 import { licensesPlugin } from './scripts/licenses.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
@@ -37,6 +37,8 @@ export default defineConfig({
       ],
       ['@ionic/core'],
     ),
+    // index.html's first screen is painted before the app's scripts run
+    startAfterFirstFrame(),
     licensesPlugin(),
     townsPlugin(),
     // The web build installs as an offline app: every file of the build is kept by a service worker,

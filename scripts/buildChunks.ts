@@ -118,3 +118,58 @@ export function preloadAtStart(modules: readonly string[], alsoFrom: readonly st
     },
   };
 }
+
+/**
+ * Starts the app after the page's first frame: index.html paints its first screen from its own markup
+ * and styles, and only then are the app's files asked for (its entry, the chunks and styles the build
+ * names for the start) and its entry run, whose evaluation and start take a hundred milliseconds and more
+ * on a phone. Nothing else blocks that first frame, so the files are asked for a frame after the page
+ * arrived. The entry runs once the start's styles are in. A hidden page, which draws no frames, starts
+ * at once.
+ */
+export function startAfterFirstFrame(): Plugin {
+  return {
+    name: 'rovanta-start-after-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) throw new Error('index.html: no entry script found to start after the first frame');
+        const styles: string[] = [];
+        const preloads: { rel: string; href: string }[] = [];
+        let page = html.replace(entry[0], '');
+        page = page.replace(/\s*<link rel="(modulepreload|stylesheet|preload)"( as="style")? crossorigin(="")? href="([^"]+)">/g, (tag, rel: string, asStyle: string | undefined, _empty, href: string) => {
+          if (rel === 'preload' && !asStyle) return tag;
+          if (rel === 'stylesheet') styles.push(href);
+          else preloads.push({ rel, href });
+          return '';
+        });
+        const loader =
+          '\n    <script type="module">\n' +
+          `      const styles = ${JSON.stringify(styles)};\n` +
+          `      const preloads = ${JSON.stringify(preloads)};\n` +
+          '      const add = (rel, href, as) => {\n' +
+          "        const link = document.createElement('link');\n" +
+          '        link.rel = rel;\n' +
+          '        if (as) link.as = as;\n' +
+          "        link.crossOrigin = '';\n" +
+          '        link.href = href;\n' +
+          '        document.head.append(link);\n' +
+          '        return link;\n' +
+          '      };\n' +
+          '      const start = () => {\n' +
+          `        const entry = ${JSON.stringify(entry[1])};\n` +
+          "        add('modulepreload', entry);\n" +
+          "        for (const { rel, href } of preloads) add(rel, href, rel === 'preload' ? 'style' : undefined);\n" +
+          "        const sheets = styles.map((href) => new Promise((done) => { const link = add('stylesheet', href); link.onload = link.onerror = done; }));\n" +
+          '        void Promise.all(sheets).then(() => import(entry));\n' +
+          '      };\n' +
+          "      if (document.visibilityState === 'hidden') start();\n" +
+          '      else requestAnimationFrame(() => setTimeout(start));\n' +
+          '    </script>\n  ';
+        return page.replace('</head>', `${loader}</head>`);
+      },
+    },
+  };
+}

@@ -1,4 +1,4 @@
-// The page frame in the DOM: the loading screen hides header and content without rebuilding them,
+// The page frame in the DOM: the loading screen hides header and content without rebuilding them or taking their place,
 // and the toolbar keeps room for the offline banner while it shows.
 import { mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
@@ -34,7 +34,7 @@ function mountFrame() {
   return { wrapper, loading };
 }
 
-const shown = (element: Element | null) => element !== null && (element as HTMLElement).style.display !== 'none';
+const shown = (element: Element | null) => element !== null && !element.classList.contains('frame-hidden');
 
 describe('BaseLayout', () => {
   it('shows only the loading screen while loading, then header and content with their state intact', async () => {

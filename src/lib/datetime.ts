@@ -131,9 +131,10 @@ const RELATIVE_STEPS: Array<[Intl.RelativeTimeFormatUnit, number, number]> = [
   ['year', 31557600, Infinity],
 ];
 
-const relativeFormat = new Intl.RelativeTimeFormat('de-DE', { numeric: 'always' });
+// made at first use: a formatter costs milliseconds of the start on a phone
+let relativeFormat: Intl.RelativeTimeFormat | undefined;
 // "jetzt" rather than "vor 0 Sekunden"; every other count keeps its number ("vor 1 Tag", not "gestern")
-const nowFormat = new Intl.RelativeTimeFormat('de-DE', { numeric: 'auto' });
+let nowFormat: Intl.RelativeTimeFormat | undefined;
 
 /** Relative time from now: "vor 5 Minuten", "in 2 Stunden". */
 export function formatRelative(value: DateInput | null | undefined, now: Date = new Date()): string {
@@ -142,7 +143,9 @@ export function formatRelative(value: DateInput | null | undefined, now: Date = 
   const seconds = (date.getTime() - now.getTime()) / 1000;
   for (const [unit, length, limit] of RELATIVE_STEPS) {
     const count = Math.round(seconds / length);
-    if (Math.abs(count) < limit) return count === 0 ? nowFormat.format(0, unit) : relativeFormat.format(count, unit);
+    if (Math.abs(count) >= limit) continue;
+    if (count === 0) return (nowFormat ??= new Intl.RelativeTimeFormat('de-DE', { numeric: 'auto' })).format(0, unit);
+    return (relativeFormat ??= new Intl.RelativeTimeFormat('de-DE', { numeric: 'always' })).format(count, unit);
   }
   return '';
 }

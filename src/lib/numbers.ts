@@ -1,8 +1,10 @@
-const grouped = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0 });
+// made at first use: a formatter costs milliseconds of the start on a phone
+let groupedFormat: Intl.NumberFormat | undefined;
+const grouped = () => (groupedFormat ??= new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0 }));
 
 /** A whole number with German digit grouping: 1025000 → "1.025.000". */
 export function formatCount(value: number): string {
-  return grouped.format(value);
+  return grouped().format(value);
 }
 
 /** A value as received, all its digits, with the German decimal comma and no grouping: 80.1 → "80,1", 7 → "7". */
@@ -23,5 +25,5 @@ export function centimetresToKilometres(cm: number): number {
 
 /** Kilometre text with German digit grouping: 1234567890 cm → "12.346 KM". */
 export function formatKilometres(cm: number): string {
-  return `${grouped.format(centimetresToKilometres(cm))} KM`;
+  return `${grouped().format(centimetresToKilometres(cm))} KM`;
 }

@@ -136,14 +136,16 @@ describe('login screen', () => {
     await page.locator('ion-button', { hasText: 'login' }).last().click();
     await page.waitForURL(/\/map$/, { timeout: 30000 });
 
-    // Note every loading screen and every login request of the fresh start that follows.
+    // Note every loading screen, the form or index.html's look of it shown, and every login request of the
+    // fresh start that follows.
     await page.addInitScript(() => {
-      const seen = { loadingScreen: false, formShown: false };
+      const seen = { loadingScreen: false, formShown: false, firstScreenShown: false };
       (window as unknown as { loginJourney: typeof seen }).loginJourney = seen;
       new MutationObserver(() => {
         if (document.querySelector('.loading-screen')) seen.loadingScreen = true;
         const email = document.querySelector<HTMLInputElement>('input[placeholder="E-Mail"]');
-        if (email && email.offsetParent !== null) seen.formShown = true;
+        if (email?.checkVisibility({ visibilityProperty: true })) seen.formShown = true;
+        if (document.getElementById('first-screen')?.checkVisibility()) seen.firstScreenShown = true;
       }).observe(document, { childList: true, subtree: true, attributes: true });
     });
     const logins: string[] = [];
@@ -153,8 +155,10 @@ describe('login screen', () => {
 
     await page.goto(service.url + '/');
     await page.waitForURL(/\/map$/, { timeout: 30000 });
-    const seen = await page.evaluate(() => (window as unknown as { loginJourney: { loadingScreen: boolean; formShown: boolean } }).loginJourney);
-    expect(seen).toEqual({ loadingScreen: true, formShown: false });
+    const seen = await page.evaluate(
+      () => (window as unknown as { loginJourney: { loadingScreen: boolean; formShown: boolean; firstScreenShown: boolean } }).loginJourney,
+    );
+    expect(seen).toEqual({ loadingScreen: true, formShown: false, firstScreenShown: false });
     expect(logins).toEqual([]);
   });
 
@@ -214,6 +218,51 @@ describe('login screen', () => {
       // by chunk names: the renderer and the map view, the statistics' charts, the polygon tool, the travel ledger
       expect(loaded.filter((file) => /^(maplibre|MapComponent|MapPage|StatisticsPage|drawTool|travel)-/.test(file))).toEqual([]);
       expect(prefetched).toEqual(expect.arrayContaining([expect.stringMatching(/^MapComponent-/), expect.stringMatching(/^MapPage-/)]));
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('first screen', () => {
+  /** The boxes of the picture, the login button and the footer links, as the screen shows them. */
+  const boxesOf = (page: Page, root: string) =>
+    page.evaluate((selector) => {
+      const box = (element: Element | null | undefined) => {
+        const rect = element?.getBoundingClientRect();
+        return rect ? [rect.x, rect.y, rect.width, rect.height].map((value) => Math.round(value)) : null;
+      };
+      const scope = document.querySelector(selector)!;
+      const texts = [...scope.querySelectorAll('a, span, ion-button')].filter((element) => /^(login|Passwort vergessen\?|Impressum|Support)$/.test(element.textContent!.trim()));
+      return { picture: box(scope.querySelector('img')), texts: texts.map((element) => [element.textContent!.trim(), box(element)]) };
+    }, root);
+
+  it("paints the login form's look before any script has run, and the app takes it over in the same place without a shift", async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'de-DE' });
+    try {
+      const page = await context.newPage();
+      // the app's scripts never arrive: what shows is index.html's own
+      await page.route(/\/assets\/.*\.m?js$/, () => undefined);
+      await page.goto(service.url + '/login');
+      const firstScreen = page.locator('#first-screen');
+      await firstScreen.getByText('Passwort vergessen?').waitFor();
+      await page.locator('#first-screen img').evaluate((image: HTMLImageElement) => image.decode());
+      expect(await firstScreen.getAttribute('aria-hidden')).toBe('true');
+      const before = await boxesOf(page, '#first-screen');
+      await screenshot(page, 'login-first-screen');
+
+      await page.unroute(/\/assets\/.*\.m?js$/);
+      await page.addInitScript(() => {
+        const shifts: number[] = [];
+        (window as unknown as { shifts: number[] }).shifts = shifts;
+        new PerformanceObserver((list) => list.getEntries().forEach((entry) => shifts.push((entry as unknown as { value: number }).value))).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto(service.url + '/login');
+      await emailField(page).waitFor({ state: 'visible' });
+      expect(await page.locator('#first-screen').count()).toBe(0);
+      expect(await boxesOf(page, 'ion-router-outlet')).toEqual(before);
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
     } finally {
       await context.close();
     }
