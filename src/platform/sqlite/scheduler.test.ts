@@ -68,6 +68,26 @@ describe('the queue of the engine', () => {
     expect(log).toEqual(['s0', 's1', 'b0', 'b1', 'b2']);
   });
 
+  it('brings awaited work ahead of the other background work, from its next slice on, until the screen lets go', async () => {
+    const scheduler = new Scheduler();
+    const log: string[] = [];
+    const lines = scheduler.write(sliced(log, 'l', 4), 'background', 'lines');
+    const travel = scheduler.write(sliced(log, 't', 2), 'background', 'travel');
+    const sync = scheduler.write(sliced(log, 's', 1), 'sync');
+    // the line work has begun when a screen starts to wait for the travel tables
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    scheduler.awaited('travel', true);
+    await Promise.all([lines, travel, sync]);
+    expect(log).toEqual(['s0', 'l0', 't0', 't1', 'l1', 'l2', 'l3']);
+
+    // once let go, the queue's own order again
+    scheduler.awaited('travel', false);
+    log.length = 0;
+    await Promise.all([scheduler.write(sliced(log, 'l', 2), 'background', 'lines'), scheduler.write(sliced(log, 't', 1), 'background', 'travel')]);
+    expect(log).toEqual(['l0', 'l1', 't0']);
+  });
+
   it('cancels every write at a reset: each fails, and a task in its transaction cleans up', async () => {
     const scheduler = new Scheduler();
     const cleaned: string[] = [];
