@@ -4,8 +4,11 @@
 // query waits behind long work for more than a slice. Between slices the worker hands back to its event
 // loop, where requests that arrived meanwhile are queued, and the queued reads go first.
 
-/** The longest a slice of long work keeps the engine. */
-export const SLICE_MS = 20;
+/**
+ * The longest a slice of long work keeps the engine: a question that arrives during a slice waits for its
+ * end, on a busy machine often behind more than the slice itself.
+ */
+export const SLICE_MS = 12;
 
 /** What a slice of work asks while it runs: whether its time is up (it then ends at the next point it can). */
 export interface Slice {
