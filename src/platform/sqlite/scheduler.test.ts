@@ -34,17 +34,19 @@ describe('the queue of the engine', () => {
   });
 
   it('tells a slice when its time is up, so that long work ends its slices on time', async () => {
-    const scheduler = new Scheduler({ sliceMs: 5 });
+    // the queue's own clock, moved by the work alone: a loaded machine's pauses do not count
+    let clock = 0;
+    const scheduler = new Scheduler({ sliceMs: 5, now: () => clock });
     const lengths: number[] = [];
     await scheduler.write(function* (slice) {
       for (let round = 0; round < 5; round++) {
-        const started = performance.now();
-        while (!slice.over()) busy(0.2);
-        lengths.push(performance.now() - started);
+        const started = clock;
+        while (!slice.over()) clock += 0.25;
+        lengths.push(clock - started);
         yield;
       }
     });
-    expect(lengths.every((length) => length >= 4.5 && length < 20)).toBe(true);
+    expect(lengths).toEqual([5, 5, 5, 5, 5]);
   });
 
   it('lets no other write in while a task holds its transaction, and the reads still run', async () => {
