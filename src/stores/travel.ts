@@ -111,6 +111,33 @@ export const useTravelStore = defineStore('travel', () => {
     }
   }
 
+  // the screens waiting for the tables now; the engine hears when the first comes and the last goes
+  let waiting = 0;
+  // in the order said, so that a quick leave never overtakes the arrival before it
+  let told: Promise<unknown> = Promise.resolve();
+  function tellWaiting(on: boolean): void {
+    told = told
+      .then(() => database.openConnection())
+      .then(async (engine) => {
+        if (engine) await engine.call('travelAwaited', on);
+      })
+      .catch((failure: unknown) => console.error('🗺️ the travel assignment could not be brought forward', failure));
+  }
+
+  /**
+   * A screen waits for the tables (the ledger, "Wann war ich hier?"): their catch-up goes ahead of the
+   * other background work until the returned function is called.
+   */
+  function awaitTables(): () => void {
+    if (waiting++ === 0) tellWaiting(true);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--waiting === 0) tellWaiting(false);
+    };
+  }
+
   /** The hook after each sync that brought fixes. */
   async function afterImport(): Promise<void> {
     catchUpRunning.value = true;
@@ -231,5 +258,5 @@ export const useTravelStore = defineStore('travel', () => {
     return { from, to: from + DAY_SECONDS - 1, offset };
   }
 
-  return { assignedId, catchUpRunning, catchUp, afterImport, resumeIfBehind, clear, ledger, daysInView, visitsNear, dayBounds };
+  return { assignedId, catchUpRunning, catchUp, awaitTables, afterImport, resumeIfBehind, clear, ledger, daysInView, visitsNear, dayBounds };
 });

@@ -183,6 +183,20 @@ describe('simplified route lines', () => {
     expect(drawn({ trackerIds: [1] })).toEqual([[[9, 47], [10, 47], [11, 47]]]);
   });
 
+  it('draws stretches of days still to be built around a built one, cut by the window, as the built lines would', () => {
+    threeDays(1);
+    importFixes(1, [[t(3, 0), 12, 47], [t(3, 3600), 12.5, 47.001], [t(3, 7200), 13, 47]]);
+    const built = drawn({ trackerIds: [1] });
+    const cut = drawn({ trackerIds: [1], from: t(0, 3000), to: t(3, 3600) });
+    // the lines of every day but the second are still to be built (a bulk load's days, read from the runs)
+    db.exec('DELETE FROM route_lines WHERE day <> ?;', [DAY + 1]);
+    db.insertRows('INSERT INTO route_lines_pending (tracker_id, day) VALUES (?, ?);', [[1, DAY], [1, DAY + 2], [1, DAY + 3]]);
+    expect(detail.lines(db, { routes: [{ trackerId: 1, properties: {} }], from: 0, to: 1e10, tolerance: 0, view: null }).pendingDays).toBe(3);
+    expect(drawn({ trackerIds: [1] })).toEqual(built);
+    expect(drawn({ trackerIds: [1], from: t(0, 3000), to: t(3, 3600) })).toEqual(cut);
+    expect(cut).toEqual([[[9.5, 47.001], [10, 47], [10.5, 47.001], [11, 47], [11.5, 47.001], [12, 47], [12.5, 47.001]]]);
+  });
+
   it('marks the days of a tracker whose runs are worked out again (a fix out of order), and builds them', () => {
     importFixes(1, [[t(0, 0), 9, 47], [t(0, 7200), 10, 47], [t(1, 0), 11, 47]]);
     importFixes(1, [[t(0, 3600), 9.5, 47.5]]);

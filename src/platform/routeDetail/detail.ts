@@ -198,13 +198,22 @@ export function createRouteDetail() {
         );
         pendingDays += pending.size;
         const days = [...new Set([...stored.keys(), ...pending])].sort((a, b) => a - b);
-        for (const day of days) {
-          const start = day * DAY_S;
-          const end = start + DAY_S - 1;
-          // a day the window cuts, or one not built yet: its fixes inside the window, simplified here
-          if (start < from || end > to || !stored.has(day)) {
-            pieces.push(simplifiedHere(fixes(db, trackerId, Math.max(from, start), Math.min(to, end)), tolerance, view));
-          } else pieces.push(pick(stored.get(day)!, tolerance, view));
+        // a day the window cuts, or one not built yet: its fixes inside the window, simplified here; such
+        // days one after the other (a bulk load's many) are read as one stretch, a query for all of them
+        const fromFixes = (day: number) => day * DAY_S < from || day * DAY_S + DAY_S - 1 > to || !stored.has(day);
+        for (let index = 0; index < days.length; ) {
+          const day = days[index]!;
+          if (!fromFixes(day)) {
+            pieces.push(pick(stored.get(day)!, tolerance, view));
+            index += 1;
+            continue;
+          }
+          let last = index;
+          while (last + 1 < days.length && fromFixes(days[last + 1]!)) last += 1;
+          const start = Math.max(from, day * DAY_S);
+          const end = Math.min(to, days[last]! * DAY_S + DAY_S - 1);
+          pieces.push(simplifiedHere(fixes(db, trackerId, start, end), tolerance, view));
+          index = last + 1;
         }
       }
       const feature = lineFeatureJson(properties, pieces);

@@ -64,6 +64,8 @@ export interface EngineApi {
   travelBehind(): boolean;
   /** Assigns every fix not assigned yet, in slices; `travel` events tell each batch. */
   travelCatchUp(): CatchUpResult;
+  /** A screen waits for the travel tables (or lets go): their catch-up goes ahead of the other background work. */
+  travelAwaited(waiting: boolean): void;
   /** Brings a tracker's stored days up to date with its fixes, in slices. */
   historyRefresh(trackerId: number, zone: string): RefreshSummary;
 }

@@ -34,17 +34,19 @@ describe('the queue of the engine', () => {
   });
 
   it('tells a slice when its time is up, so that long work ends its slices on time', async () => {
-    const scheduler = new Scheduler({ sliceMs: 5 });
+    // the queue's own clock, moved by the work alone: a loaded machine's pauses do not count
+    let clock = 0;
+    const scheduler = new Scheduler({ sliceMs: 5, now: () => clock });
     const lengths: number[] = [];
     await scheduler.write(function* (slice) {
       for (let round = 0; round < 5; round++) {
-        const started = performance.now();
-        while (!slice.over()) busy(0.2);
-        lengths.push(performance.now() - started);
+        const started = clock;
+        while (!slice.over()) clock += 0.25;
+        lengths.push(clock - started);
         yield;
       }
     });
-    expect(lengths.every((length) => length >= 4.5 && length < 20)).toBe(true);
+    expect(lengths).toEqual([5, 5, 5, 5, 5]);
   });
 
   it('lets no other write in while a task holds its transaction, and the reads still run', async () => {
@@ -66,6 +68,26 @@ describe('the queue of the engine', () => {
     const sync = scheduler.write(sliced(log, 's', 2), 'sync');
     await Promise.all([background, sync]);
     expect(log).toEqual(['s0', 's1', 'b0', 'b1', 'b2']);
+  });
+
+  it('brings awaited work ahead of the other background work, from its next slice on, until the screen lets go', async () => {
+    const scheduler = new Scheduler();
+    const log: string[] = [];
+    const lines = scheduler.write(sliced(log, 'l', 4), 'background', 'lines');
+    const travel = scheduler.write(sliced(log, 't', 2), 'background', 'travel');
+    const sync = scheduler.write(sliced(log, 's', 1), 'sync');
+    // the line work has begun when a screen starts to wait for the travel tables
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    scheduler.awaited('travel', true);
+    await Promise.all([lines, travel, sync]);
+    expect(log).toEqual(['s0', 'l0', 't0', 't1', 'l1', 'l2', 'l3']);
+
+    // once let go, the queue's own order again
+    scheduler.awaited('travel', false);
+    log.length = 0;
+    await Promise.all([scheduler.write(sliced(log, 'l', 2), 'background', 'lines'), scheduler.write(sliced(log, 't', 1), 'background', 'travel')]);
+    expect(log).toEqual(['l0', 'l1', 't0']);
   });
 
   it('cancels every write at a reset: each fails, and a task in its transaction cleans up', async () => {

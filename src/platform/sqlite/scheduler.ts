@@ -4,8 +4,11 @@
 // query waits behind long work for more than a slice. Between slices the worker hands back to its event
 // loop, where requests that arrived meanwhile are queued, and the queued reads go first.
 
-/** The longest a slice of long work keeps the engine. */
-export const SLICE_MS = 20;
+/**
+ * The longest a slice of long work keeps the engine: a question that arrives during a slice waits for its
+ * end, on a busy machine often behind more than the slice itself.
+ */
+export const SLICE_MS = 12;
 
 /** What a slice of work asks while it runs: whether its time is up (it then ends at the next point it can). */
 export interface Slice {
@@ -51,6 +54,8 @@ export interface SchedulerStats {
 
 interface WriteJob<T> extends Queued<T> {
   kind: WriteKind;
+  /** What the work brings up to date, for a screen waiting on it to bring it forward (`awaited`). */
+  label?: string;
   task: Task<T>;
   steps?: Generator<void | typeof HOLDING, T, void>;
   slice: { deadline: number };
@@ -97,6 +102,7 @@ export class Scheduler {
   /** The write that ended its last slice inside its transaction: it runs next, before any other write. */
   private holding: WriteJob<unknown> | undefined;
   private measured: SchedulerStats = { slices: 0, longestSliceMs: 0, reads: 0, readWaitsMs: [] };
+  private readonly awaitedLabels = new Map<string, number>();
 
   constructor(options: SchedulerOptions = {}) {
     this.yieldToEvents = options.yieldToEvents ?? eventLoopTurn();
@@ -112,12 +118,25 @@ export class Scheduler {
     });
   }
 
-  /** A write in slices, after the writes queued before it of its kind or a more urgent one. */
-  write<T>(task: Task<T>, kind: WriteKind = 'user'): Promise<T> {
+  /**
+   * A write in slices, after the writes queued before it of its kind or a more urgent one; among those of
+   * its kind, work whose `label` a screen awaits goes first.
+   */
+  write<T>(task: Task<T>, kind: WriteKind = 'user', label?: string): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.writes.push({ task, kind, resolve, reject, slice: { deadline: 0 } } as WriteJob<unknown>);
+      this.writes.push({ task, kind, label, resolve, reject, slice: { deadline: 0 } } as WriteJob<unknown>);
       this.pump();
     });
+  }
+
+  /**
+   * A screen waits for what the work of `label` brings up to date: until it lets go (or every screen that
+   * said so did), that work runs ahead of the other work of its kind, between its slices too.
+   */
+  awaited(label: string, waiting: boolean): void {
+    const count = Math.max(0, (this.awaitedLabels.get(label) ?? 0) + (waiting ? 1 : -1));
+    if (count > 0) this.awaitedLabels.set(label, count);
+    else this.awaitedLabels.delete(label);
   }
 
   /** Cancels every write not yet done (a reset of the cache): each fails with `TaskCancelled`. */
@@ -149,7 +168,8 @@ export class Scheduler {
   private nextWrite(): WriteJob<unknown> | undefined {
     if (this.holding) return this.holding;
     for (const kind of KIND_ORDER) {
-      const job = this.writes.find((queued) => queued.kind === kind);
+      const ofKind = this.writes.filter((queued) => queued.kind === kind);
+      const job = ofKind.find((queued) => queued.label !== undefined && this.awaitedLabels.has(queued.label)) ?? ofKind[0];
       if (job) return job;
     }
     return undefined;

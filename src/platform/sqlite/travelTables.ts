@@ -291,6 +291,25 @@ function writeAssignment(db: SqlDriver, result: ReturnType<typeof assignFixes>, 
   db.exec(WRITE_PROGRESS, [assignedId, JSON.stringify(result.state)]);
 }
 
+const POSITIONS_AFTER = `SELECT longitude, latitude FROM positionlogs
+  WHERE tracker_id = ? AND (fix_at, id) > (?, ?) ORDER BY fix_at, id LIMIT ?`;
+
+/**
+ * Where every tracker's next `perTracker` fixes to assign lie ([longitude, latitude] pairs), so that the
+ * place data of their regions is read together, while other work holds the queue, before the catch-up
+ * needs it (a region read when a batch first reaches it costs a round of its own).
+ */
+export function positionsAhead(db: SqlDriver, perTracker: number): Array<[number, number]> {
+  if (!tableExists(db, 'travel_cursors')) return [];
+  const cursors = cursorsOf(db);
+  const positions: Array<[number, number]> = [];
+  for (const [trackerId] of db.rows(CACHED_TRACKERS)) {
+    const packed = db.packed(POSITIONS_AFTER, [trackerId as number, ...(cursors.get(trackerId as number) ?? BEFORE_EVERY_FIX), perTracker]);
+    for (let i = 0; i + 1 < packed.length; i += 2) positions.push([packed[i]!, packed[i + 1]!]);
+  }
+  return positions;
+}
+
 /** Whether the cache holds fixes after the largest one assigned. */
 export function travelBehind(db: SqlDriver): boolean {
   const [[assigned] = []] = db.rows('SELECT assigned_id FROM travel_progress WHERE id = 1;');
