@@ -139,10 +139,10 @@ describe('reset', () => {
     expect(await schema()).toEqual(before);
     expect(before.indexes && before.indexes.values).toEqual([]);
     // and every table worked out from the fixes goes with them
-    expect(await database.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'route_lines%';")).toEqual({
-      values: [{ name: 'route_lines' }, { name: 'route_lines_pending' }],
+    expect(await database.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'route_%lines%' ORDER BY name;")).toEqual({
+      values: [{ name: 'route_day_lines' }, { name: 'route_lines_pending' }],
     });
-    expect(await database.query('SELECT count(*) AS n FROM route_lines;')).toEqual({ values: [{ n: 0 }] });
+    expect(await database.query('SELECT count(*) AS n FROM route_day_lines;')).toEqual({ values: [{ n: 0 }] });
     expect(await database.cacheState()).toEqual({ count: 0, latestId: null });
     expect(before.columns && before.columns.values.map((r) => r.name)).toEqual([
       'id', 'tracker_id', 'fix_at', 'latitude', 'longitude', 'altitude', 'speed', 'course',

@@ -132,25 +132,35 @@ describe('simplified route lines', () => {
     detail.prepare(db);
     expect(count('SELECT count(*) FROM route_lines_pending')).toBe(3);
     expect(catchUp()).toBe(3);
-    expect(count('SELECT count(*) FROM route_lines')).toBe(3 * 7);
+    expect(count('SELECT count(*) FROM route_day_lines')).toBe(3 * 7);
     expect(drawn({ trackerIds: [1], tolerance: 16 })[0]).toHaveLength(7);
   });
 
-  /** The table's first form, keyed by day before tolerance, with lines that stand apart from what the fixes would give. */
-  function firstFormTable(): void {
-    db.exec(`CREATE TABLE route_details (tracker_id INTEGER NOT NULL, day INTEGER NOT NULL, tolerance REAL NOT NULL, west REAL NOT NULL,
-      south REAL NOT NULL, east REAL NOT NULL, north REAL NOT NULL, points BLOB NOT NULL, PRIMARY KEY (tracker_id, day, tolerance)) WITHOUT ROWID`);
+  /**
+   * An earlier form of the table, its points kept as doubles: the first keyed by day before tolerance, the
+   * second as now. Its lines stand apart from what the fixes would give, so a rebuild would show.
+   */
+  function earlierFormTable(name: string, key: string): void {
+    db.exec(`CREATE TABLE ${name} (tracker_id INTEGER NOT NULL, day INTEGER NOT NULL, tolerance REAL NOT NULL, west REAL NOT NULL,
+      south REAL NOT NULL, east REAL NOT NULL, north REAL NOT NULL, points BLOB NOT NULL, PRIMARY KEY (${key})) WITHOUT ROWID`);
     for (const day of [0, 1, 2]) {
-      db.exec('INSERT INTO route_details VALUES (1, ?, 16, 50, 50, 51, 51, ?)', [DAY + day, new Uint8Array(new Float64Array([50 + day, 50, 50.5 + day, 51]).buffer)]);
+      const points = new Float64Array([50.123456 + day, -33.918861, 50.5 + day, 51.000001]);
+      db.exec(`INSERT INTO ${name} VALUES (1, ?, 16, 50, -34, 51, 52, ?)`, [DAY + day, new Uint8Array(points.buffer)]);
     }
   }
 
-  it('takes over the lines of the first form of the table as they are, and drops it', async () => {
+  it.each([
+    ['route_details', 'tracker_id, day, tolerance'],
+    ['route_lines', 'tracker_id, tolerance, day'],
+  ])('takes over the lines of the earlier form %s with the very same positions, and drops it', async (name, key) => {
     await cacheWithoutLines();
-    firstFormTable();
+    earlierFormTable(name, key);
     detail.prepare(db);
-    expect(drawn({ trackerIds: [1], tolerance: 16 })[0]).toEqual([[50, 50], [50.5, 51], [51, 50], [51.5, 51], [52, 50], [52.5, 51]]);
-    expect(count("SELECT count(*) FROM sqlite_master WHERE name = 'route_details'")).toBe(0);
+    expect(drawn({ trackerIds: [1], tolerance: 16 })[0]).toEqual([
+      [50.123456, -33.918861], [50.5, 51.000001], [51.123456, -33.918861], [51.5, 51.000001], [52.123456, -33.918861], [52.5, 51.000001],
+    ]);
+    expect(count('SELECT count(*) FROM route_lines_pending')).toBe(0);
+    expect(count(`SELECT count(*) FROM sqlite_master WHERE name = '${name}'`)).toBe(0);
   });
 
   it('keeps the trackers apart, in the order asked, and gives an empty line to a tracker without fixes', () => {
@@ -169,7 +179,7 @@ describe('simplified route lines', () => {
     rows[1]![1] = null;
     expect(() => storeRows(db, rows, newImportSession(), detail.follower)).toThrow(EngineRefusal);
     expect(count('SELECT count(*) FROM route_lines_pending')).toBe(0);
-    expect(count('SELECT count(*) FROM route_lines WHERE day = ?', DAY + 5)).toBe(0);
+    expect(count('SELECT count(*) FROM route_day_lines WHERE day = ?', DAY + 5)).toBe(0);
     expect(drawn({ trackerIds: [1], tolerance: 1024 })[0]!.at(-1)).toEqual([12, 47]);
   });
 
@@ -189,7 +199,7 @@ describe('simplified route lines', () => {
     const built = drawn({ trackerIds: [1] });
     const cut = drawn({ trackerIds: [1], from: t(0, 3000), to: t(3, 3600) });
     // the lines of every day but the second are still to be built (a bulk load's days, read from the runs)
-    db.exec('DELETE FROM route_lines WHERE day <> ?;', [DAY + 1]);
+    db.exec('DELETE FROM route_day_lines WHERE day <> ?;', [DAY + 1]);
     db.insertRows('INSERT INTO route_lines_pending (tracker_id, day) VALUES (?, ?);', [[1, DAY], [1, DAY + 2], [1, DAY + 3]]);
     expect(detail.lines(db, { routes: [{ trackerId: 1, properties: {} }], from: 0, to: 1e10, tolerance: 0, view: null }).pendingDays).toBe(3);
     expect(drawn({ trackerIds: [1] })).toEqual(built);

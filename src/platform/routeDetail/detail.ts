@@ -12,10 +12,11 @@ import {
   CREATE_ROUTE_DETAIL_PENDING_TABLE,
   CREATE_ROUTE_DETAIL_TABLE,
   DAY_S,
-  RETIRED_ROUTE_DETAIL_TABLE,
+  RETIRED_ROUTE_DETAIL_TABLES,
   ROUTE_DETAIL_PENDING_TABLE,
   ROUTE_DETAIL_TABLE,
 } from './schema';
+import { blobOfDoubles, blobPoints, pointBlob } from './pointBlob';
 
 export interface RouteLinesRequest {
   routes: { trackerId: number; properties: object }[];
@@ -50,12 +51,17 @@ const DONE_PENDING = `DELETE FROM ${ROUTE_DETAIL_PENDING_TABLE} WHERE tracker_id
 const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?;";
 const ALL_DAYS = 'SELECT DISTINCT tracker_id, CAST(fix_at AS INTEGER) / 86400 FROM positionlogs WHERE fix_at IS NOT NULL;';
 const TRACKER_DAYS_FROM = 'SELECT DISTINCT CAST(fix_at AS INTEGER) / 86400 FROM positionlogs WHERE tracker_id = ? AND fix_at >= ?;';
-const TAKE_OVER_RETIRED = `INSERT OR REPLACE INTO ${ROUTE_DETAIL_TABLE} (tracker_id, tolerance, day, west, south, east, north, points)
-  SELECT tracker_id, tolerance, day, west, south, east, north, points FROM ${RETIRED_ROUTE_DETAIL_TABLE};`;
+const retiredLines = (table: string) => `SELECT tracker_id, day, tolerance, west, south, east, north, points FROM ${table};`;
 
-const blobOf = (points: Float64Array) => new Uint8Array(points.buffer, points.byteOffset, points.byteLength);
-const pointsOf = (blob: Uint8Array) =>
-  blob.byteOffset % 8 === 0 ? new Float64Array(blob.buffer, blob.byteOffset, blob.byteLength / 8) : new Float64Array(blob.slice().buffer);
+/** The lines of an earlier form of the table, their points written in this form, and the old table dropped. */
+function takeOverRetired(db: SqlDriver, table: string): void {
+  const rows = db.rows(retiredLines(table));
+  db.insertRows(
+    INSERT,
+    rows.map((row) => [...row.slice(0, 7), blobOfDoubles(row[7] as Uint8Array)]),
+  );
+  db.exec(`DROP TABLE ${table};`);
+}
 
 interface StoredLine {
   /** Read only at tolerance 0. */
@@ -84,7 +90,7 @@ function buildDay(db: SqlDriver, trackerId: number, day: number): void {
   // every stored tolerance is written again, so the day's old lines are all replaced
   for (const tolerance of STORED_TOLERANCES) {
     const points = tolerance === 0 ? full : simplifyLine(full, tolerance);
-    db.exec(INSERT, [trackerId, day, tolerance, ...bounds, blobOf(points)]);
+    db.exec(INSERT, [trackerId, day, tolerance, ...bounds, pointBlob(points)]);
   }
 }
 
@@ -94,8 +100,8 @@ export function createRouteDetail() {
 
   /**
    * Makes the tables where missing. A cache older than the lines gets every day of its fixes marked,
-   * and the lines of the table's first form are taken over as they are (for a year of fixes about 40 ms
-   * in the web worker, building them again some seconds).
+   * and the lines of an earlier form of the table are taken over with their points in this form (a
+   * quicker start than building them again, which takes some seconds for a year of fixes).
    */
   function prepare(db: SqlDriver): void {
     if (prepared.has(db)) return;
@@ -103,10 +109,9 @@ export function createRouteDetail() {
       db.transaction(() => {
         db.exec(CREATE_ROUTE_DETAIL_TABLE);
         db.exec(CREATE_ROUTE_DETAIL_PENDING_TABLE);
-        if (tableExists(db, RETIRED_ROUTE_DETAIL_TABLE)) {
-          db.exec(TAKE_OVER_RETIRED);
-          db.exec(`DROP TABLE ${RETIRED_ROUTE_DETAIL_TABLE};`);
-        } else db.insertRows(MARK_PENDING, db.rows(ALL_DAYS));
+        const retired = RETIRED_ROUTE_DETAIL_TABLES.filter((table) => tableExists(db, table));
+        for (const table of retired) takeOverRetired(db, table);
+        if (retired.length === 0) db.insertRows(MARK_PENDING, db.rows(ALL_DAYS));
       });
     } else db.exec(CREATE_ROUTE_DETAIL_PENDING_TABLE);
     prepared.add(db);
@@ -157,7 +162,7 @@ export function createRouteDetail() {
       const [day, tolerance, blob, west, south, east, north] = row as [number, number, Uint8Array, number, number, number, number];
       let lines = byDay.get(day);
       if (!lines) byDay.set(day, (lines = new Map()));
-      lines.set(tolerance, { points: pointsOf(blob), ...(withBounds ? { bounds: [west, south, east, north] as Bounds } : {}) });
+      lines.set(tolerance, { points: blobPoints(blob), ...(withBounds ? { bounds: [west, south, east, north] as Bounds } : {}) });
     }
     return byDay;
   }

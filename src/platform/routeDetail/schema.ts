@@ -5,13 +5,18 @@
 /** A UTC day number: fix_at / 86400, rounded down. */
 export const DAY_S = 86400;
 
-export const ROUTE_DETAIL_TABLE = 'route_lines';
+export const ROUTE_DETAIL_TABLE = 'route_day_lines';
 
-/** The first form of the table, keyed by day before tolerance: taken over when the table is made, and dropped. */
-export const RETIRED_ROUTE_DETAIL_TABLE = 'route_details';
+/**
+ * Earlier forms of the table, whose points were 8-byte floats: the first keyed by day before tolerance, the
+ * second as now. Taken over when the table is made (their points written in this table's form), and dropped.
+ */
+export const RETIRED_ROUTE_DETAIL_TABLES = ['route_details', 'route_lines'] as const;
 
 // Keyed by tolerance before day: a rebuild reads one tolerance of a run of days, which so lie side by
-// side instead of between the other tolerances' larger lines.
+// side instead of between the other tolerances' larger lines. `points` holds longitude and latitude in
+// turn as 32-bit integers of 1e-7 degrees (see `pointBlob`): half the bytes of doubles, and exact for the
+// server's positions, which carry at most six decimals.
 export const CREATE_ROUTE_DETAIL_TABLE = `CREATE TABLE IF NOT EXISTS ${ROUTE_DETAIL_TABLE} (
   tracker_id INTEGER NOT NULL,
   tolerance REAL NOT NULL,
