@@ -208,7 +208,7 @@ describe('opening the cache', () => {
     expect(db.rows('SELECT * FROM positionlogs_untimed')).toEqual([untimed]);
     expect(storedRuns()).toEqual(runsFromScratch());
     expect(storedRuns()).toHaveLength(3);
-    expect(indexes()).toEqual(['positionlog_runs_position']);
+    expect(indexes()).toEqual(['positionlog_runs_place']);
   });
 
   it('takes over a cache kept in id order with its runs: fixes, runs and what was worked out from them kept, the indexes of the order gone', async () => {
@@ -241,7 +241,7 @@ describe('opening the cache', () => {
     expect(db.rows('SELECT * FROM positionlogs ORDER BY id')).toEqual(rows.slice(0, 4));
     expect(db.rows('SELECT * FROM positionlogs_untimed')).toEqual([untimed]);
     expect(storedRuns()).toEqual(runsFromScratch());
-    expect(indexes()).toEqual(['positionlog_runs_position']);
+    expect(indexes()).toEqual(['positionlog_runs_place']);
     expect(records<{ integrity_check: string }>('PRAGMA integrity_check')[0]!.integrity_check).toBe('ok');
     // a second start finds it complete
     openCache(db, { runsRebuilt: rebuilt });
@@ -260,6 +260,21 @@ describe('nearest fix', () => {
     expect(widths[18]).toBeCloseTo(1.048576, 9);
   });
 
+  it.each([
+    ['across the equator', [0.00001, 20], [-0.00004, 20], [0.0009, 20]],
+    ['just south of the equator', [-0.00005, 20], [-0.00007, 20], [-0.0009, 20]],
+    ['across a band south of it', [-33.91999, 18.42], [-33.92001, 18.42], [-33.9185, 18.42]],
+    ['across a band north of it', [47.99999, 9.75], [48.00002, 9.75], [47.9985, 9.75]],
+    ['across the antimeridian\'s edge of the globe', [-16.99, 179.99999], [-16.99001, 179.99998], [-16.99, 179.998]],
+  ])('finds the nearest fix in a box that spans bands of latitude, %s', (_, [latitude, longitude], nearest, farther) => {
+    store([fix(1, 100, ...(farther as [number, number])), fix(2, 200, ...(nearest as [number, number]))]);
+    const found = nearestPositionlog(db, { latitude: latitude!, longitude: longitude!, trackerIds: [7], from: null, to: null });
+    expect(found?.fix.id).toBe(2);
+    // in the first box that holds it, as a plain look at the box's edges tells
+    const [lat, lon] = nearest as [number, number];
+    expect(found?.halfWidth).toBe(nearestFixHalfWidths().find((w) => Math.abs(lon - longitude!) <= w && Math.abs(lat - latitude!) <= w / 1.3333));
+  });
+
   it("answers the latest fix of a parked stretch within the window, not the stretch's last", () => {
     store([fix(1, 100), fix(2, 200), fix(3, 300), fix(4, 400), fix(5, 500, 48)]);
     const near = (from: number | null, to: number | null) =>
@@ -271,14 +286,17 @@ describe('nearest fix', () => {
     expect(near(410, 420)).toBeNull();
   });
 
-  it('asks the position index of the runs, and the fixes\' order to cut a stretch at the window', () => {
+  it('asks the place index of the runs, and the fixes\' order to cut a stretch at the window', () => {
     store([fix(1, 100), fix(2, 200)]);
     const plan = (statement: string, values: unknown[]) =>
       db.records<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement}`, values as number[]).map((row) => row.detail).join(' | ');
     const { statement, values } = nearestRunBoxQuery({ latitude: 47.5, longitude: 9.75, trackerIds: [7, 8], from: 100, to: 300 }, 0.001);
-    expect(plan(statement, values)).toMatch(/USING INDEX positionlog_runs_position/);
-    // Without the unary plus the planner takes the runs' order: the reason for the plus.
-    expect(plan(statement.replaceAll('+', ''), values)).toMatch(/USING PRIMARY KEY/);
+    // each band of the box read over its longitudes, from the index alone
+    expect(plan(statement, values)).toMatch(/USING COVERING INDEX positionlog_runs_place \(<expr>=\? AND longitude>\? AND longitude<\?\)/);
+    // Without the unary plus the planner takes the runs' order for the widest box, of 158 bands: the reason for the plus.
+    const widest = nearestRunBoxQuery({ latitude: 47.5, longitude: 9.75, trackerIds: [7, 8], from: 100, to: 300 }, nearestFixHalfWidths().at(-1)!);
+    expect(plan(widest.statement, widest.values)).toMatch(/USING COVERING INDEX positionlog_runs_place/);
+    expect(plan(widest.statement.replaceAll('+', ''), widest.values)).toMatch(/USING PRIMARY KEY/);
     const cut = plan(CUT_RUN_LATEST_TIME, [7, 100, 150, 100, 1]);
     expect(cut).toMatch(/SEARCH positionlogs USING PRIMARY KEY \(tracker_id=\? AND fix_at>\? AND fix_at<\?\)/);
     expect(cut).not.toMatch(/TEMP B-TREE/);
@@ -403,7 +421,7 @@ describe('sync', () => {
     expect(outcome).toMatchObject({ ok: true, count: 60, latestId: 60, rows: 60, answered: true });
     expect(asked.slice(0, 2)).toEqual([null, '7']);
     expect(asked).toHaveLength(Math.ceil(60 / 7));
-    expect(seen.every((names) => names.join() === 'positionlog_runs_position')).toBe(true);
+    expect(seen.every((names) => names.join() === 'positionlog_runs_place')).toBe(true);
     expect(storedRuns()).toEqual(runsFromScratch());
     expect(readCacheState(db)).toEqual(counted());
   });

@@ -1,10 +1,10 @@
 // The map's questions of the route cache, each answered in one call next to the data: the fix nearest to a
-// tapped point (ever larger boxes on the runs' position index) and a tracker's route in a time window (the
+// tapped point (ever larger boxes on the runs' place index) and a tracker's route in a time window (the
 // runs, kept in time order per tracker).
 import { haversineCm } from '@/lib/geo';
 import type { Cell, SqlDriver, SqlValue } from './driver';
 import { RUN_COLUMNS, runOfRow, type Run } from './runs';
-import { FIX_BY_KEY, FIX_COLUMNS } from './schema';
+import { FIX_BY_KEY, FIX_COLUMNS, LATITUDE_BAND, latitudeBand } from './schema';
 
 /** A cached fix with all eight columns. */
 export interface CachedFix {
@@ -54,18 +54,18 @@ export function nearestFixHalfWidths(): number[] {
 }
 
 /**
- * The box query on the runs. The unary `+` keeps the tracker and time terms off the runs' own order, which
- * the planner would otherwise prefer and which turns a tap into a scan of a tracker's history.
+ * The box query on the runs: the latitude bands the box covers, each read over the box's longitudes on the
+ * place index. The unary `+` keeps the tracker and time terms off the runs' own order, which the planner
+ * would otherwise prefer for a wide box and which turns a tap into a scan of a tracker's history.
  */
 export function nearestRunBoxQuery(query: NearestQuery, halfWidth: number): { statement: string; values: SqlValue[] } {
   const latitudeHalfWidth = halfWidth / LATITUDE_FACTOR;
-  const terms = ['latitude BETWEEN ? AND ?', 'longitude BETWEEN ? AND ?'];
-  const values: SqlValue[] = [
-    query.latitude - latitudeHalfWidth,
-    query.latitude + latitudeHalfWidth,
-    query.longitude - halfWidth,
-    query.longitude + halfWidth,
-  ];
+  const south = query.latitude - latitudeHalfWidth;
+  const north = query.latitude + latitudeHalfWidth;
+  const bands: number[] = [];
+  for (let band = latitudeBand(south); band <= latitudeBand(north); band++) bands.push(band);
+  const terms = [`${LATITUDE_BAND} IN (${bands.map(() => '?').join(', ')})`, 'longitude BETWEEN ? AND ?', 'latitude BETWEEN ? AND ?'];
+  const values: SqlValue[] = [...bands, query.longitude - halfWidth, query.longitude + halfWidth, south, north];
   if (query.trackerIds) {
     terms.push(`+tracker_id IN (${query.trackerIds.map(() => '?').join(', ')})`);
     values.push(...query.trackerIds);

@@ -63,14 +63,24 @@ export const CREATE_RUNS_PENDING = `CREATE TABLE IF NOT EXISTS positionlog_runs_
   from_at INTEGER NOT NULL
 );`;
 
-/**
- * The one index beside the tables' own order: the runs' position index (taps). It holds a run, not a fix,
- * per entry and stays small enough for the page cache.
- */
-export const INDEXES = ['CREATE INDEX IF NOT EXISTS positionlog_runs_position ON positionlog_runs (latitude, longitude);'];
+/** A run's band of latitude, a hundredth of a degree (about 1.1 km) wide: the leading key of the place index. */
+export const LATITUDE_BAND = 'CAST(latitude * 100 AS INTEGER)';
 
-/** Indexes of earlier versions of the cache: the tables' order replaces them. */
-export const RETIRED_INDEXES = ['positionlogs_position', 'positionlogs_tracker_fix_at', 'positionlog_runs_line'];
+/** The band of a latitude as the engine works it out (the same double product, cut toward zero). */
+export const latitudeBand = (latitude: number) => Math.trunc(latitude * 100);
+
+/**
+ * The one index beside the tables' own order: the runs' place index (taps). It holds a run, not a fix,
+ * per entry. Keyed by band of latitude before longitude, a box is read as one short stretch per band
+ * instead of the whole strip of the globe between its latitudes (which grows with every year of
+ * history); it holds every column a tap asks, so no entry needs a look into the table.
+ */
+export const INDEXES = [
+  `CREATE INDEX IF NOT EXISTS positionlog_runs_place ON positionlog_runs (${LATITUDE_BAND}, longitude, latitude, last_at, last_id);`,
+];
+
+/** Indexes of earlier versions of the cache: the tables' order and the place index replace them. */
+export const RETIRED_INDEXES = ['positionlogs_position', 'positionlogs_tracker_fix_at', 'positionlog_runs_line', 'positionlog_runs_position'];
 
 /** The insert of fixes with a time; a fix it replaces was deleted before. */
 export const INSERT_POSITIONLOG = 'INSERT INTO positionlogs VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
