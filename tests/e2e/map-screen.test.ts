@@ -47,13 +47,25 @@ const menuIsOpen = () => menu().evaluate((el) => (el as HTMLIonMenuElement).isOp
 const filterButton = () => page.locator('.map-page__filter ion-fab-button');
 const canvases = () => page.locator('.map-page .maplibregl-canvas');
 
-/** Every request the app sends, with the time it was sent. */
-const requests: { at: number; method: string; path: string; search: string }[] = [];
+/** Every request the app sends, with the time it was sent and whether its answer (or failure) has come. */
+const requests: { at: number; method: string; path: string; search: string; request: Request; ended: boolean }[] = [];
 function record(request: Request): void {
   const url = new URL(request.url());
-  requests.push({ at: Date.now(), method: request.method(), path: url.pathname, search: url.search });
+  requests.push({ at: Date.now(), method: request.method(), path: url.pathname, search: url.search, request, ended: false });
+}
+function ended(request: Request): void {
+  const entry = requests.find((r) => r.request === request);
+  if (entry) entry.ended = true;
 }
 const trackerListLoads = (since: number) => requests.filter((r) => r.at >= since && r.method === 'GET' && r.path === '/api/tracker');
+
+/**
+ * Waits until every tracker list asked for has been answered and taken in. Only then may the page's clock
+ * jump: a jump while an answer is on its way fires that request's own time-out, which counts as a lost
+ * connection and brings loads of its own.
+ */
+const listsTakenIn = () =>
+  poll(async () => requests.every((r) => r.path !== '/api/tracker' || r.ended) && !(await storeField<boolean>('tracker', 'loading')), 20_000).toBe(true);
 
 /** Share of the map's pixels (the top bar and the button column left out) close to a colour. */
 async function colourShareOnMap(hex: string, tolerance = 40): Promise<number> {
@@ -111,6 +123,8 @@ beforeAll(async () => {
   session = await openApp(service, '/', browser, { clock: true });
   page = session.page;
   page.on('request', record);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
   await loginAs(page, service.demo);
   await waitFor(async () => (await storeField<TrackerRecord[]>('tracker', 'trackers')).length === 3, 'the trackers');
   trackers = await storeField<TrackerRecord[]>('tracker', 'trackers');
@@ -293,6 +307,7 @@ describe('refresh cycle', () => {
     await page.waitForURL(/\/map$/);
     // the load on entry
     await poll(() => trackerListLoads(back).length, 10_000).toBe(1);
+    await listsTakenIn();
 
     // 57 s on: the cycle left behind would have loaded by now; the running one waits 60 s after its load
     await page.clock.fastForward(57_000);
@@ -300,6 +315,7 @@ describe('refresh cycle', () => {
     expect(trackerListLoads(back)).toHaveLength(1);
     await page.clock.fastForward(4000);
     await poll(() => trackerListLoads(back).length, 10_000).toBe(2);
+    await listsTakenIn();
     await page.clock.fastForward(20_000);
     await page.waitForTimeout(500);
     expect(trackerListLoads(back)).toHaveLength(2);
