@@ -2,7 +2,7 @@
 // and with the service stopped a reload draws the detailed map (towns) inside the area and the
 // app's fallback map outside it. Dark mode asks the service for its dark style.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { withStore } from '../support/appStores';
 import { allowConsoleErrors, loginAs, openApp, screenshot, SERVICE_AWAY, type AppSession } from '../support/browser';
 import { screenshotFailedTests } from '../support/failureScreenshot';
@@ -295,9 +295,36 @@ describe('offline maps', () => {
     await poll(() => savedAreas().count(), 90_000).toBeGreaterThanOrEqual(3);
     await screen().locator('ion-back-button').click();
     await page.waitForURL(/\/settings$/);
+    // a tracker list asked for before the logout and answered after it (as one under way then is)
+    let endSession!: () => void;
+    const sessionEnded = new Promise<void>((resolve) => (endSession = resolve));
+    let answered!: Promise<unknown>;
+    await page.route(
+      '**/api/tracker',
+      async (route) => {
+        const response = await route.fetch();
+        await sessionEnded;
+        // the reload after the logout may come first: then there is no page left to answer
+        answered = route.fulfill({ response }).catch(() => undefined);
+      },
+      { times: 1 },
+    );
+    await withStore(page, 'tracker', 'void store.loadTrackers(true).catch(() => undefined);');
     await screen().getByRole('button', { name: 'Abmelden' }).click();
     await page.locator('ion-alert button', { hasText: 'Ja, abmelden' }).click();
+    await poll(() => withStore(page, 'api', 'return store.isLoggedIn;')).toBe(false);
+    // from the late answer to the reload at the login screen, nothing of a map is fetched for the trackers
+    const lateMapRequests: string[] = [];
+    const mapRequest = (request: Request) => {
+      const { pathname } = new URL(request.url());
+      if (/^\/(styles|tiles)\//.test(pathname)) lateMapRequests.push(pathname);
+    };
+    page.on('request', mapRequest);
+    endSession();
     await page.waitForURL(/\/login$/, { timeout: 20_000 });
+    page.off('request', mapRequest);
+    await answered;
+    expect(lateMapRequests).toEqual([]);
     await poll(archiveFiles, 20_000).toEqual(ownFiles);
     // nothing of the account is saved after the logout either
     await page.waitForTimeout(2000);

@@ -1,9 +1,10 @@
 // "Always there where the van stands": the map around each tracker's latest position kept saved,
 // and saved anew when the tracker has moved on. Runs for the whole app once started.
-import { watch } from 'vue';
+import { effectScope, watch } from 'vue';
 import { haversineCm } from '@/lib/geo';
 import type { LonLat } from '@/lib/tileCover';
 import { connectionKind, onConnectionChange, type ConnectionKind } from '@/platform/network';
+import { useApiStore } from '@/stores/api';
 import { persistRestored } from '@/stores/persist';
 import type { Tracker } from '@/stores/records';
 import { useSettingsStore, type KeepNearTrackers, type MapStyle } from '@/stores/settings';
@@ -87,6 +88,7 @@ export function stopKeepingPass(): void {
 export function keepTrackerAreas(): void {
   if (started || typeof window === 'undefined') return;
   started = true;
+  const api = useApiStore();
   const settings = useSettingsStore();
   const trackerStore = useTrackerStore();
   let running = false;
@@ -106,12 +108,14 @@ export function keepTrackerAreas(): void {
     passing = own;
     try {
       // the choice and the trackers as stored: a pass before their restore would remove what they keep
-      await Promise.all([persistRestored(settings), persistRestored(trackerStore), savedAreasReady()]);
+      await Promise.all([persistRestored(api), persistRestored(settings), persistRestored(trackerStore), savedAreasReady()]);
+      // the trackers of a session that has ended (a list answered after the logout) are nobody's to keep
+      if (!api.isLoggedIn) return;
       const allowed = keepingAllowed(settings.mapOfflineNearTrackers, connectionKind());
       const work = trackerAreaWork(trackerStore.trackers, savedAreaList.value, allowed);
       for (const area of work.remove) await removeArea(area);
       for (const { tracker, center, replaces } of work.save) {
-        if (own.signal.aborted) break;
+        if (own.signal.aborted || !api.isLoggedIn) break;
         const request = { name: trackerAreaName(tracker.name), shape: { kind: 'radius' as const, centers: [center], km: TRACKER_AREA_KM }, maxZoom: TRACKER_AREA_ZOOM, styles: styles(), trackerId: tracker.id };
         if (replaces) await saveAreaAgain(replaces, request, own.signal);
         else await saveAreaQuietly(request, own.signal);
@@ -132,10 +136,13 @@ export function keepTrackerAreas(): void {
     }
   };
 
-  watch(
-    () => [trackerStore.trackers.map((t) => [t.id, t.latitude, t.longitude]), settings.mapOfflineNearTrackers],
-    () => void pass(),
-    { deep: true },
+  // the keeper outlives the screen that started it: its watcher belongs to no component's scope
+  effectScope(true).run(() =>
+    watch(
+      () => [trackerStore.trackers.map((t) => [t.id, t.latitude, t.longitude]), settings.mapOfflineNearTrackers],
+      () => void pass(),
+      { deep: true },
+    ),
   );
   onConnectionChange(() => {
     failedAt = 0;
