@@ -136,14 +136,22 @@ export function keepTrackerAreas(): void {
     }
   };
 
-  // the keeper outlives the screen that started it: its watcher belongs to no component's scope
-  effectScope(true).run(() =>
+  // the keeper outlives the screen that started it: its watchers belong to no component's scope
+  effectScope(true).run(() => {
     watch(
       () => [trackerStore.trackers.map((t) => [t.id, t.latitude, t.longitude]), settings.mapOfflineNearTrackers],
       () => void pass(),
       { deep: true },
-    ),
-  );
+    );
+    // the end of the session stops the save under way at once, not only when the logout's removal begins
+    watch(
+      () => api.isLoggedIn,
+      (loggedIn) => {
+        if (!loggedIn) stopKeepingPass();
+      },
+      { flush: 'sync' },
+    );
+  });
   onConnectionChange(() => {
     failedAt = 0;
     void pass();
