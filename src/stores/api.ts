@@ -102,10 +102,14 @@ export const useApiStore = defineStore(
       // instead of going out as if nobody were logged in.
       await persistRestored(useApiStore(pinia));
       if (apiBase.value === null || apiBase.value === undefined) return undefined;
-      const headers = applyHeaders({ Authorization: `Bearer ${token.value ?? ''}`, ...(await commonHeaders()) }, extraHeaders);
+      const sentWith = token.value;
+      const headers = applyHeaders({ Authorization: `Bearer ${sentWith ?? ''}`, ...(await commonHeaders()) }, extraHeaders);
       const url = apiBase.value + path;
       if (DEBUG_LOGGING) console.log(`📡 API ${method}: ${url}`);
-      return dispatchGenericRequest(method, url, data, headers, timeoutMs);
+      const answer = await dispatchGenericRequest(method, url, data, headers, timeoutMs);
+      // An answer for a session that ended meanwhile (a logout, or another login) is nobody's: it is
+      // handled as a request made without a session, so that no store takes in an ended account's data.
+      return token.value === sentWith ? answer : undefined;
     }
 
     /**

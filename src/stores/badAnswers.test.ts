@@ -3,6 +3,7 @@
 // soon as the answers are good.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { hasPosition } from '@/checks/records';
+import { setAppReloader } from '@/platform/appLocation';
 import { persistWritten } from './persist';
 import type { Tracker } from './records';
 import { demoSession, setupStoreTests } from '../../tests/support/storeTests';
@@ -220,5 +221,26 @@ describe('statistics and overnight stays', () => {
     rewriteJson(path(id), () => answer);
     const load = path(id).endsWith('statistics') ? tracker.loadTrackerStatistics(id) : tracker.loadTrackerOvernights(id, null, null);
     await expect(load).rejects.toThrow('Unexpected server response');
+  });
+});
+
+describe('an answer that comes after the session ended', () => {
+  it('is taken in by no store: a list asked before the logout and answered after it leaves the reset store empty', async () => {
+    const { api, tracker, marker } = await storesViaRelay();
+    await tracker.loadTrackers(true);
+    const list = JSON.stringify(tracker.trackers);
+    relay.script('/api/tracker', { status: 200, body: list, delayMs: 300 });
+    const late = tracker.loadTrackers(true);
+    setAppReloader(() => undefined);
+    await api.logout(() => {
+      tracker.reset();
+      marker.reset();
+    });
+    await expect(late).rejects.toThrow('Not logged in');
+    expect(tracker.trackers).toEqual([]);
+    // and the device keeps none of it
+    await persistWritten(tracker);
+    await context.restart(() => [context.stores.useTrackerStore()]);
+    expect(context.stores.useTrackerStore().trackers).toEqual([]);
   });
 });
