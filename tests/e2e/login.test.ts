@@ -269,6 +269,60 @@ describe('first screen', () => {
   });
 });
 
+describe('a start without a session', () => {
+  /** Logs the demo account in, then ends the session as a lost token does: the account's stores stay behind. */
+  async function accountLeftBehind(): Promise<Page> {
+    // the clearing's logout request carries no token any more, and the service refuses it
+    allowConsoleErrors(refusedRequests(401));
+    const page = await loginScreen();
+    await emailField(page).fill(service.demo.email);
+    await passwordField(page).fill(service.demo.password);
+    await passwordField(page).press('Enter');
+    await page.waitForURL(/\/map$/, { timeout: 30000 });
+    await expect.poll(async () => ((await storedRecord(page, 'marker')).markers as unknown[] | undefined)?.length ?? 0).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('rovanta-secure.') || key === 'rovanta-session-hint') localStorage.removeItem(key);
+    });
+    return page;
+  }
+
+  it('clears what an ended session left behind once the login form stands', async () => {
+    const page = await accountLeftBehind();
+    await page.goto(service.url + '/login');
+    await emailField(page).waitFor({ state: 'visible' });
+    await expect.poll(async () => (await storedRecord(page, 'marker')).markers, { timeout: 10000 }).toEqual([]);
+    expect((await storedRecord(page, 'tracker')).trackers).toEqual([]);
+    expect((await storedRecord(page, 'settings')).mapVisibleTrackers).toEqual([]);
+    expect(page.url()).toMatch(/\/login$/);
+  });
+
+  it('clears them before the login of a person who presses at once, and the new session keeps what its login set', async () => {
+    const page = await accountLeftBehind();
+    // the page is never idle: only the press can start the clearing
+    await page.addInitScript(() => {
+      const held: (() => void)[] = [];
+      Object.assign(window, { heldIdleCallbacks: held });
+      window.requestIdleCallback = ((callback: () => void) => held.push(callback)) as typeof window.requestIdleCallback;
+    });
+    await page.goto(service.url + '/login');
+    await emailField(page).fill(service.demo.email);
+    await passwordField(page).fill(service.demo.password);
+    await passwordField(page).press('Enter');
+    await page.waitForURL(/\/map$/, { timeout: 30000 });
+    const trackers = (await storedRecord(page, 'tracker')).trackers as { id: number }[];
+    expect(trackers.length).toBeGreaterThan(1);
+    // the idle moment that comes after the login finds the clearing done, and leaves the session alone
+    expect(await page.evaluate(() => (window as unknown as { heldIdleCallbacks: (() => void)[] }).heldIdleCallbacks.length)).toBeGreaterThan(0);
+    await page.evaluate(() => (window as unknown as { heldIdleCallbacks: (() => void)[] }).heldIdleCallbacks.forEach((callback) => callback()));
+    await page.waitForTimeout(2500);
+    expect(page.url()).toMatch(/\/map$/);
+    const settings = await storedRecord(page, 'settings');
+    expect(settings.mapVisibleTrackers).toEqual(trackers.map((tracker) => ({ trackerId: tracker.id, location: true, route: true })));
+    expect(((await storedRecord(page, 'marker')).markers as unknown[]).length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('rovanta-secure.')))).toBe(true);
+  });
+});
+
 describe('links of the login screen', () => {
   it.each([
     ['Passwort vergessen?', '/lostpassword'],
@@ -288,8 +342,13 @@ describe('links of the login screen', () => {
 
 describe('login without the service', () => {
   it("shows the browser's network failure and keeps both fields", async () => {
-    // the UI kit loads a part of its own lazily, which the stopped service no longer serves
-    allowConsoleErrors(...SERVICE_AWAY, /^TypeError: Failed to fetch dynamically imported module: /);
+    // the UI kit loads a part of its own lazily, and so does the clearing of what an ended session left
+    // (its offline maps), which the stopped service no longer serves
+    allowConsoleErrors(
+      ...SERVICE_AWAY,
+      /^TypeError: Failed to fetch dynamically imported module: /,
+      /^offline maps of the account not removed TypeError: Failed to fetch dynamically imported module: /,
+    );
     const offline = await startTestService();
     const page = await loginScreen(offline);
     await offline.close();
