@@ -123,10 +123,15 @@ export function preloadAtStart(modules: readonly string[], alsoFrom: readonly st
  * Starts the app after the page's first frame: index.html paints its first screen from its own markup
  * and styles, and only then are the app's files asked for (its entry, the chunks and styles the build
  * names for the start) and its entry run, whose evaluation and start take a hundred milliseconds and more
- * on a phone. Nothing else blocks that first frame, so the files are asked for a frame after the page
- * arrived. The entry runs once the start's styles are in. A hidden page, which draws no frames, starts
- * at once.
+ * on a phone. Nothing else blocks that first frame. Where index.html shows its first screen, the files
+ * are asked for once that screen's paint is on screen (the browser reports it; a busy compositor can
+ * present it well after the frame was made), at most `FIRST_PAINT_WAIT_MS` after the page ran; without
+ * it, a frame after the page arrived. The entry runs once the start's styles are in. A hidden page,
+ * which draws no frames, starts at once.
  */
+/** How long the start waits at most for the first screen's paint to be on screen. */
+const FIRST_PAINT_WAIT_MS = 250;
+
 export function startAfterFirstFrame(): Plugin {
   return {
     name: 'rovanta-start-after-first-frame',
@@ -166,7 +171,13 @@ export function startAfterFirstFrame(): Plugin {
           '        void Promise.all(sheets).then(() => import(entry));\n' +
           '      };\n' +
           "      if (document.visibilityState === 'hidden') start();\n" +
-          '      else requestAnimationFrame(() => setTimeout(start));\n' +
+          "      else if (!document.getElementById('first-screen')) requestAnimationFrame(() => setTimeout(start));\n" +
+          '      else {\n' +
+          '        let started = false;\n' +
+          '        const once = () => { if (!started) { started = true; start(); } };\n' +
+          "        try { new PerformanceObserver(once).observe({ type: 'paint', buffered: true }); } catch (error) {}\n" +
+          `        setTimeout(once, ${FIRST_PAINT_WAIT_MS});\n` +
+          '      }\n' +
           '    </script>\n  ';
         return page.replace('</head>', `${loader}</head>`);
       },

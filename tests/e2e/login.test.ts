@@ -267,6 +267,20 @@ describe('first screen', () => {
       await context.close();
     }
   });
+
+  it("asks for the app's scripts only once the first screen's paint is on screen (or after the loader's longest wait)", async () => {
+    const page = await loginScreen();
+    const times = await page.evaluate(() => {
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return {
+        paint: Math.min(...performance.getEntriesByType('paint').map((entry) => entry.startTime)),
+        scripts: performance.getEntriesByType('resource').filter((entry) => /\/assets\/.*\.m?js$/.test(entry.name)).map((entry) => entry.startTime),
+        parsed: navigation.domInteractive,
+      };
+    });
+    expect(times.scripts.length).toBeGreaterThan(0);
+    expect(Math.min(...times.scripts)).toBeGreaterThanOrEqual(Math.min(times.paint, times.parsed + 250));
+  });
 });
 
 describe('a start without a session', () => {
