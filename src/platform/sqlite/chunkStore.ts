@@ -6,7 +6,7 @@ import { EngineRefusal, type SqlDriver } from './driver';
 import { processPendingRuns, readCacheState, writeRuns, type CacheState, type FixFollower, type TouchedDay } from './cacheTables';
 import { RUN_COLUMNS, RunBuilder, runOfRow, type Run } from './runs';
 import { INSERT_POSITIONLOG, INSERT_UNTIMED, POSITIONLOG_COLUMN_COUNT } from './schema';
-import { cautiousRate, HOLDING, SLICE_MS, type Task } from './scheduler';
+import { cautiousRate, HOLDING, type Task } from './scheduler';
 
 const DAY_SECONDS = 86400;
 
@@ -194,6 +194,8 @@ export interface ChunkStored extends CacheState {
 const FIRST_PART_ROWS = 500;
 /** The time a slice keeps for its end: a part does not begin in it. */
 const SLICE_RESERVE_MS = 4;
+/** What a commit may take: it runs at the start of a slice of its own, which then stays within 20 ms. */
+const COMMIT_BUDGET_MS = 10;
 
 /**
  * How many rows one transaction of downloaded chunks takes: as many as a commit of about `budgetMs`
@@ -208,7 +210,7 @@ export class CommitSizer {
   private lastMs: number;
 
   constructor(
-    readonly budgetMs = SLICE_MS - SLICE_RESERVE_MS,
+    readonly budgetMs = COMMIT_BUDGET_MS,
     readonly minRows = 2_000,
     readonly maxRows = 50_000,
   ) {
