@@ -211,7 +211,7 @@ export class CommitSizer {
 
   constructor(
     readonly budgetMs = COMMIT_BUDGET_MS,
-    readonly minRows = 2_000,
+    readonly minRows = 10_000,
     readonly maxRows = 50_000,
   ) {
     this.rows = Math.min(maxRows, 20_000);
