@@ -6,7 +6,7 @@ import { appWorkerOps } from '@/platform/sqlite/appWorkerOps';
 import { haversineCm } from '@/lib/geo';
 import type { SqlValue } from '@/platform/sqlite/driver';
 import type { EngineCore } from '@/platform/sqlite/engine';
-import { nearestFixHalfWidths, nearestRunBoxQuery, ROUTE_LINE_QUERY, routeLineValues } from '@/platform/sqlite/mapQueries';
+import { nearestFixHalfWidths, nearestRunBoxQuery, ROUTE_LINE_QUERY, routeLineValues, runPeriods } from '@/platform/sqlite/mapQueries';
 import { refreshTask } from '@/history/historyCache';
 import { CACHED_TRACKERS, CREATE_POSITIONLOGS, INSERT_POSITIONLOG } from '@/platform/sqlite/schema';
 import { oneSlice } from '@/platform/sqlite/scheduler';
@@ -200,7 +200,8 @@ export function cacheBenchOps(core: EngineCore) {
             .records<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, bind)
             .map((row) => row.detail)
             .join(' | ');
-        const box = nearestRunBoxQuery({ latitude: 47.5, longitude: 9.75, trackerIds: [1, 2], from: 0, to: 2 ** 31 }, 0.001);
+        const tap = { latitude: 47.5, longitude: 9.75, trackerIds: [1, 2], from: 0, to: 2 ** 31 };
+        const box = nearestRunBoxQuery(tap, 0.001, runPeriods(db(), tap));
         return { box: plan(box.statement, box.values as number[]), line: plan(ROUTE_LINE_QUERY, routeLineValues(1, 0, 2 ** 31) as number[]) };
       }),
 

@@ -66,7 +66,7 @@ describe('a tab closed during the first sync', () => {
          .query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name LIKE 'positionlog%' ORDER BY name;")
          .then((found) => found.values.map((row) => row.name));`,
     );
-    expect(indexes).toEqual(['positionlog_runs_place']);
+    expect(indexes).toEqual(['positionlog_runs_period_place']);
     await screenshot(page, 'cache-resumed');
   });
 });

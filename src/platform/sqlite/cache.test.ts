@@ -9,9 +9,10 @@ import { AHEAD_BYTES, chainHere, downloadsThrough, lastRowId, serveDownloads } f
 import type { AddressInfo } from 'node:net';
 import { wasmSqlite } from '../../../tests/support/engineNode';
 import { CACHE_VERSION, openCache, readCacheState } from './cacheTables';
+import { POSITION_PERIOD_S } from './schema';
 import { newImportSession, storeChunkTask, storeRows } from './chunkStore';
 import { EngineRefusal, type SqlDriver } from './driver';
-import { CUT_RUN_LATEST_TIME, nearestFixHalfWidths, nearestPositionlog, nearestRunBoxQuery, ROUTE_LINE_QUERY, routeLine, routeLineValues } from './mapQueries';
+import { CUT_RUN_LATEST_TIME, nearestFixHalfWidths, nearestPositionlog, nearestRunBoxQuery, ROUTE_LINE_QUERY, routeLine, routeLineValues, runPeriods } from './mapQueries';
 import { runsOf } from './runs';
 import { Scheduler } from './scheduler';
 import { checkedChunk, ChunkRefused, packRows, unpackRows } from './chunkCheck';
@@ -208,7 +209,7 @@ describe('opening the cache', () => {
     expect(db.rows('SELECT * FROM positionlogs_untimed')).toEqual([untimed]);
     expect(storedRuns()).toEqual(runsFromScratch());
     expect(storedRuns()).toHaveLength(3);
-    expect(indexes()).toEqual(['positionlog_runs_place']);
+    expect(indexes()).toEqual(['positionlog_runs_period_place']);
   });
 
   it('takes over a cache kept in id order with its runs: fixes, runs and what was worked out from them kept, the indexes of the order gone', async () => {
@@ -241,7 +242,7 @@ describe('opening the cache', () => {
     expect(db.rows('SELECT * FROM positionlogs ORDER BY id')).toEqual(rows.slice(0, 4));
     expect(db.rows('SELECT * FROM positionlogs_untimed')).toEqual([untimed]);
     expect(storedRuns()).toEqual(runsFromScratch());
-    expect(indexes()).toEqual(['positionlog_runs_place']);
+    expect(indexes()).toEqual(['positionlog_runs_period_place']);
     expect(records<{ integrity_check: string }>('PRAGMA integrity_check')[0]!.integrity_check).toBe('ok');
     // a second start finds it complete
     openCache(db, { runsRebuilt: rebuilt });
@@ -286,17 +287,34 @@ describe('nearest fix', () => {
     expect(near(410, 420)).toBeNull();
   });
 
+  // P: one period of the place index. Tracker 7 parks from 0.5 P to 2.5 P (one run begun in period 0),
+  // then drives on; tracker 8 has fixes only in period 5.
+  const P = POSITION_PERIOD_S;
+  it.each([
+    ['a window that ends a parked run begun two periods before', [7], 2 * P, 2.55 * P, 2],
+    ['no window: the latest fix of the run', [7], null, null, 2],
+    ['a window after the run', [7], 2.6 * P, 4 * P, null],
+    ['the other tracker, in its own period only', [8], null, null, 4],
+    ['every tracker, a window of the other tracker\'s period', null, 5 * P, 6 * P, 4],
+    ['every tracker, a window before any fix', null, 0, 0.4 * P, null],
+  ])('finds the runs of every period a window reaches: %s', (_case, trackerIds, from, to, expected) => {
+    store([fix(1, 0.5 * P), fix(2, 2.5 * P), fix(3, 2.6 * P, 48), fix(4, 5.5 * P, 47.5, 9.75, 8)]);
+    const found = nearestPositionlog(db, { latitude: 47.5, longitude: 9.75, trackerIds, from, to });
+    expect(found?.fix.id ?? null).toBe(expected);
+  });
+
   it('asks the place index of the runs, and the fixes\' order to cut a stretch at the window', () => {
     store([fix(1, 100), fix(2, 200)]);
     const plan = (statement: string, values: unknown[]) =>
       db.records<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement}`, values as number[]).map((row) => row.detail).join(' | ');
-    const { statement, values } = nearestRunBoxQuery({ latitude: 47.5, longitude: 9.75, trackerIds: [7, 8], from: 100, to: 300 }, 0.001);
-    // each band of the box read over its longitudes, from the index alone
-    expect(plan(statement, values)).toMatch(/USING COVERING INDEX positionlog_runs_place \(<expr>=\? AND longitude>\? AND longitude<\?\)/);
-    // Without the unary plus the planner takes the runs' order for the widest box, of 158 bands: the reason for the plus.
-    const widest = nearestRunBoxQuery({ latitude: 47.5, longitude: 9.75, trackerIds: [7, 8], from: 100, to: 300 }, nearestFixHalfWidths().at(-1)!);
-    expect(plan(widest.statement, widest.values)).toMatch(/USING COVERING INDEX positionlog_runs_place/);
-    expect(plan(widest.statement.replaceAll('+', ''), widest.values)).toMatch(/USING PRIMARY KEY/);
+    const tap = { latitude: 47.5, longitude: 9.75, trackerIds: [7, 8], from: 100, to: 300 };
+    const periods = runPeriods(db, tap);
+    const { statement, values } = nearestRunBoxQuery(tap, 0.001, periods);
+    // each period and band of the box read over its longitudes, from the index alone
+    expect(plan(statement, values)).toMatch(/USING COVERING INDEX positionlog_runs_period_place \(<expr>=\? AND <expr>=\? AND longitude>\? AND longitude<\?\)/);
+    // the widest box, of 158 bands, too
+    const widest = nearestRunBoxQuery(tap, nearestFixHalfWidths().at(-1)!, periods);
+    expect(plan(widest.statement, widest.values)).toMatch(/USING COVERING INDEX positionlog_runs_period_place/);
     const cut = plan(CUT_RUN_LATEST_TIME, [7, 100, 150, 100, 1]);
     expect(cut).toMatch(/SEARCH positionlogs USING PRIMARY KEY \(tracker_id=\? AND fix_at>\? AND fix_at<\?\)/);
     expect(cut).not.toMatch(/TEMP B-TREE/);
@@ -421,7 +439,7 @@ describe('sync', () => {
     expect(outcome).toMatchObject({ ok: true, count: 60, latestId: 60, rows: 60, answered: true });
     expect(asked.slice(0, 2)).toEqual([null, '7']);
     expect(asked).toHaveLength(Math.ceil(60 / 7));
-    expect(seen.every((names) => names.join() === 'positionlog_runs_place')).toBe(true);
+    expect(seen.every((names) => names.join() === 'positionlog_runs_period_place')).toBe(true);
     expect(storedRuns()).toEqual(runsFromScratch());
     expect(readCacheState(db)).toEqual(counted());
   });

@@ -19,7 +19,7 @@ export interface CacheState {
 }
 
 /** Marks a cache whose tables and indexes are all there; a start that finds it stops at once. */
-export const CACHE_VERSION = 5;
+export const CACHE_VERSION = 6;
 
 /** Told of the (tracker, day) pairs whose fixes changed, inside the transaction that changed them. */
 export interface FixFollower {

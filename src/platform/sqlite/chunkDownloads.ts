@@ -3,7 +3,7 @@
 // stores: the download thread is idle but for its requests. It runs the chain of chunks itself, each next
 // one asked as soon as the last id of the one before can be read from the end of its text, up to a few
 // megabytes ahead of what the engine has taken; so the chunks are there when a store ends, and the engine
-// can take several at once into one transaction. It runs the app's one request function, parses and
+// can take several at once into a transaction. It runs the app's one request function, parses and
 // checks each answer (chunkCheck.ts) and hands its rows over packed, without a copy, as a message that
 // the engine's worker takes between two slices.
 import { httpRequest, RequestFailure, RequestGivenUp, type Headers } from '@/platform/http';

@@ -1,7 +1,7 @@
-// Storing fixes: the rows of a chunk, with the count and largest id and the runs, in transactions of a
-// slice each. A chunk too large for one slice is stored part after part, each part its own transaction:
-// the rows arrive in id order, so every commit leaves a cache whose largest id ends a whole prefix, and a
-// page closed in between resumes from there.
+// Storing fixes: the rows of the chunks downloaded, with the count and largest id and the runs, part after
+// part in slices, in transactions of as many rows as commit within a slice: the rows arrive in id order,
+// so every commit leaves a cache whose largest id ends a whole prefix, and a page closed in between
+// resumes from there.
 import { EngineRefusal, type SqlDriver } from './driver';
 import { processPendingRuns, readCacheState, writeRuns, type CacheState, type FixFollower, type TouchedDay } from './cacheTables';
 import { RUN_COLUMNS, RunBuilder, runOfRow, type Run } from './runs';
@@ -186,21 +186,71 @@ export interface ChunkStored extends CacheState {
   changes: number;
   /** Parts the chunk was stored in (the slices it took). */
   parts: number;
+  /** Transactions the chunk was committed in. */
+  commits: number;
 }
 
 /** Rows per part the first time; afterwards as many as fit the slice at the rate measured. */
 const FIRST_PART_ROWS = 500;
 /** The time a slice keeps for its end: a part does not begin in it. */
 const SLICE_RESERVE_MS = 4;
-/** The longest commit seen: the last part leaves it room in its slice. */
-let commitMs = SLICE_RESERVE_MS;
+/** What a commit may take: it runs at the start of a slice of its own, which then stays within 20 ms. */
+const COMMIT_BUDGET_MS = 10;
 
 /**
- * Stores a chunk that is already downloaded in one transaction, part after part, as many parts in a slice
- * as its time allows: between slices the writer stays held (reads run, no other write), and the commit at
- * the end costs the chunk once instead of once a part. A row the engine refuses ends the task with
- * `EngineRefusal` after the parts before it were committed; a cancelled task rolls back the chunk.
- * `onCommitted` hears of the counts once they are committed.
+ * How many rows one transaction of downloaded chunks takes: as many as a commit of about `budgetMs`
+ * writes, learnt from the commits measured. A commit cannot be cut into slices, and its cost grows with
+ * the rows (the pages they dirtied), so a transaction ends before its commit would outlast a slice; a
+ * fixed cost of each commit is still shared by many chunks.
+ */
+export class CommitSizer {
+  private rows: number;
+  /** The last commit measured: its rows and time (at first, one of the budget). */
+  private lastRows: number;
+  private lastMs: number;
+
+  constructor(
+    readonly budgetMs = COMMIT_BUDGET_MS,
+    readonly minRows = 10_000,
+    readonly maxRows = 50_000,
+  ) {
+    this.rows = Math.min(maxRows, 20_000);
+    this.lastRows = this.rows;
+    this.lastMs = budgetMs;
+  }
+
+  /** Rows the next transaction takes at most. */
+  get limit(): number {
+    return this.rows;
+  }
+
+  /** What a commit of `rows` is expected to take, from the last one measured. */
+  expectedMs(rows: number): number {
+    return (this.lastMs * rows) / this.lastRows;
+  }
+
+  /** A commit of `rows` took `ms`: the next transaction is sized so that its commit takes about the budget. */
+  noteCommit(rows: number, ms: number): void {
+    if (rows <= 0) return;
+    this.lastRows = rows;
+    this.lastMs = ms;
+    const fitting = ms > 0 ? (rows * this.budgetMs) / ms : this.maxRows;
+    // a rise is taken halfway, a fall at once: a commit past the budget is a slice past the goal
+    const next = fitting < this.rows ? fitting : this.rows + (fitting - this.rows) / 2;
+    this.rows = Math.round(Math.min(this.maxRows, Math.max(this.minRows, next)));
+  }
+}
+
+/** The sizing of the sync's transactions, kept for the worker's life: what a commit costs is the storage's. */
+export const syncCommits = new CommitSizer();
+
+/**
+ * Stores chunks that are already downloaded, part after part, as many parts in a slice as its time allows,
+ * in transactions of as many rows as `sizer` lets one commit within a slice: between slices the writer
+ * stays held (reads run, no other write), and each commit costs many chunks once. The rows come in id
+ * order, so every commit leaves a whole prefix. A row the engine refuses ends the task with
+ * `EngineRefusal` after the parts before it were committed; a cancelled task rolls back the transaction
+ * open. `onCommitted` hears of the counts at each commit.
  */
 export function storeChunkTask(
   db: () => SqlDriver,
@@ -208,48 +258,59 @@ export function storeChunkTask(
   session: ImportSession,
   follower?: FixFollower,
   onCommitted?: (stored: PartStored) => void,
+  sizer: CommitSizer = syncCommits,
 ): Task<ChunkStored> {
   return function* (slice) {
     const driver = db();
     let done = 0;
     let parts = 0;
+    let commits = 0;
     let msPerRow = 0;
     let changes = 0;
     let last: PartStored | undefined;
     let open = false;
-    // parts end with time to spare for the slice's own end (and at the last part, the commit)
+    let openRows = 0;
+    const commit = () => {
+      const committing = performance.now();
+      driver.commit();
+      sizer.noteCommit(openRows, performance.now() - committing);
+      open = false;
+      openRows = 0;
+      commits += 1;
+      onCommitted?.(last!);
+    };
+    // parts end with time to spare for the slice's own end (and before a commit, for the commit)
     try {
-      driver.begin();
-      open = true;
       while (done < rows.length) {
+        if (!open) {
+          driver.begin();
+          open = true;
+        }
         if (slice.left() < SLICE_RESERVE_MS) yield HOLDING;
-        // a part fills less than half of what is left of the slice
-        const size = msPerRow > 0 ? Math.max(50, Math.floor((slice.left() * 0.4) / msPerRow)) : FIRST_PART_ROWS;
+        // a part fills less than half of what is left of the slice, and no more than the transaction takes
+        const room = Math.max(1, sizer.limit - openRows);
+        const size = Math.min(room, msPerRow > 0 ? Math.max(50, Math.floor((slice.left() * 0.4) / msPerRow)) : FIRST_PART_ROWS);
         const part = rows.slice(done, done + size);
         const started = performance.now();
         try {
           last = storeRows(driver, part, session, follower);
         } catch (failure) {
           // what the parts before stored stays: committed below, then the refusal goes on
-          if (failure instanceof EngineRefusal && parts > 0) {
-            driver.commit();
-            open = false;
-            onCommitted?.(last!);
-          }
+          if (failure instanceof EngineRefusal && openRows > 0) commit();
           throw failure;
         }
         msPerRow = cautiousRate(msPerRow, (performance.now() - started) / part.length);
         done += part.length;
+        openRows += part.length;
         parts += 1;
         changes += last.changes;
+        if (openRows >= sizer.limit || done === rows.length) {
+          // the commit gets a slice with room for it
+          if (slice.left() < sizer.expectedMs(openRows)) yield HOLDING;
+          commit();
+        }
       }
-      if (slice.left() < commitMs) yield HOLDING;
-      const committing = performance.now();
-      driver.commit();
-      commitMs = Math.max(SLICE_RESERVE_MS, performance.now() - committing);
-      open = false;
-      if (last) onCommitted?.(last);
-      return { ...(last ?? readCacheState(driver)), changes, parts };
+      return { ...(last ?? readCacheState(driver)), changes, parts, commits };
     } finally {
       if (open) driver.rollback();
     }

@@ -1,10 +1,10 @@
 // The map's questions of the route cache, each answered in one call next to the data: the fix nearest to a
-// tapped point (ever larger boxes on the runs' place index) and a tracker's route in a time window (the
+// tapped point (ever larger boxes on the runs' place index, period by period) and a tracker's route in a time window (the
 // runs, kept in time order per tracker).
 import { haversineCm } from '@/lib/geo';
 import type { Cell, SqlDriver, SqlValue } from './driver';
 import { RUN_COLUMNS, runOfRow, type Run } from './runs';
-import { FIX_BY_KEY, FIX_COLUMNS, LATITUDE_BAND, latitudeBand } from './schema';
+import { CACHED_TRACKERS, FIX_BY_KEY, FIX_COLUMNS, LATITUDE_BAND, latitudeBand, POSITION_PERIOD_S, RUN_PERIOD } from './schema';
 
 /** A cached fix with all eight columns. */
 export interface CachedFix {
@@ -53,19 +53,51 @@ export function nearestFixHalfWidths(): number[] {
   return widths;
 }
 
+/** A tracker's first run, and its run under way at a time (the latest start at or before it). */
+const FIRST_RUN_START = 'SELECT first_at FROM positionlog_runs WHERE tracker_id = ? ORDER BY first_at, first_id LIMIT 1';
+const RUN_START_AT = 'SELECT first_at FROM positionlog_runs WHERE tracker_id = ? AND first_at <= ? ORDER BY first_at DESC, first_id DESC LIMIT 1';
+const LAST_RUN_START = 'SELECT first_at FROM positionlog_runs WHERE tracker_id = ? ORDER BY first_at DESC, first_id DESC LIMIT 1';
+
+const periodOf = (time: number) => Math.floor(time / POSITION_PERIOD_S);
+
 /**
- * The box query on the runs: the latitude bands the box covers, each read over the box's longitudes on the
- * place index. The unary `+` keeps the tracker and time terms off the runs' own order, which the planner
- * would otherwise prefer for a wide box and which turns a tap into a scan of a tracker's history.
+ * The periods of the place index that hold the runs a tap in the window may answer: for each tracker,
+ * from the period of its run under way at the window's start (a run begun before it reaches into it) to
+ * that of the window's end, both within the tracker's own runs. A few steps down the runs' order each.
  */
-export function nearestRunBoxQuery(query: NearestQuery, halfWidth: number): { statement: string; values: SqlValue[] } {
+export function runPeriods(db: SqlDriver, query: NearestQuery): number[] {
+  const trackers = query.trackerIds ?? db.rows(CACHED_TRACKERS).map(([id]) => id as number);
+  const periods = new Set<number>();
+  for (const trackerId of trackers) {
+    const [first] = db.rows(FIRST_RUN_START, [trackerId]) as number[][];
+    if (!first) continue;
+    const [under] = query.from === null ? [] : (db.rows(RUN_START_AT, [trackerId, query.from]) as number[][]);
+    const [last] = db.rows(query.to === null ? LAST_RUN_START : RUN_START_AT, query.to === null ? [trackerId] : [trackerId, query.to]) as number[][];
+    if (!last) continue;
+    const from = periodOf(Math.max(first[0]!, under?.[0] ?? query.from ?? -Infinity));
+    for (let period = from; period <= periodOf(last[0]!); period++) periods.add(period);
+  }
+  return [...periods].sort((a, b) => a - b);
+}
+
+/**
+ * The box query on the runs: in each of the `periods`, the latitude bands the box covers, each read over
+ * the box's longitudes on the place index. The unary `+` keeps the tracker and time terms off the runs' own
+ * order, which would turn a tap into a scan of a tracker's history.
+ */
+export function nearestRunBoxQuery(query: NearestQuery, halfWidth: number, periods: number[]): { statement: string; values: SqlValue[] } {
   const latitudeHalfWidth = halfWidth / LATITUDE_FACTOR;
   const south = query.latitude - latitudeHalfWidth;
   const north = query.latitude + latitudeHalfWidth;
   const bands: number[] = [];
   for (let band = latitudeBand(south); band <= latitudeBand(north); band++) bands.push(band);
-  const terms = [`${LATITUDE_BAND} IN (${bands.map(() => '?').join(', ')})`, 'longitude BETWEEN ? AND ?', 'latitude BETWEEN ? AND ?'];
-  const values: SqlValue[] = [...bands, query.longitude - halfWidth, query.longitude + halfWidth, south, north];
+  const terms = [
+    `${RUN_PERIOD} IN (${periods.map(() => '?').join(', ')})`,
+    `${LATITUDE_BAND} IN (${bands.map(() => '?').join(', ')})`,
+    'longitude BETWEEN ? AND ?',
+    'latitude BETWEEN ? AND ?',
+  ];
+  const values: SqlValue[] = [...periods, ...bands, query.longitude - halfWidth, query.longitude + halfWidth, south, north];
   if (query.trackerIds) {
     terms.push(`+tracker_id IN (${query.trackerIds.map(() => '?').join(', ')})`);
     values.push(...query.trackerIds);
@@ -102,8 +134,10 @@ const CUT_RUN_LOWEST_ID = 'SELECT min(id) FROM positionlogs WHERE tracker_id = ?
  */
 export function nearestPositionlog(db: SqlDriver, query: NearestQuery): { fix: CachedFix; halfWidth: number } | null {
   if (query.trackerIds && query.trackerIds.length === 0) return null;
+  const periods = runPeriods(db, query);
+  if (periods.length === 0) return null;
   for (const halfWidth of nearestFixHalfWidths()) {
-    const { statement, values } = nearestRunBoxQuery(query, halfWidth);
+    const { statement, values } = nearestRunBoxQuery(query, halfWidth, periods);
     const runs = db.rows(statement, values).map(runOfRow);
     let best: { trackerId: number; id: number; fixAt: number; distance: number } | undefined;
     for (const run of runs) {

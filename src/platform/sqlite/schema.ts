@@ -69,18 +69,27 @@ export const LATITUDE_BAND = 'CAST(latitude * 100 AS INTEGER)';
 /** The band of a latitude as the engine works it out (the same double product, cut toward zero). */
 export const latitudeBand = (latitude: number) => Math.trunc(latitude * 100);
 
+/** Seconds of a period of the runs' place index: about a quarter of a year (2^23 s, 97 days). */
+export const POSITION_PERIOD_S = 8388608;
+
+/** The period of a run's start, as the place index keys it (the same expression in its queries). */
+export const RUN_PERIOD = `first_at / ${POSITION_PERIOD_S}`;
+
 /**
  * The one index beside the tables' own order: the runs' place index (taps). It holds a run, not a fix,
- * per entry. Keyed by band of latitude before longitude, a box is read as one short stretch per band
- * instead of the whole strip of the globe between its latitudes (which grows with every year of
- * history); it holds every column a tap asks, so no entry needs a look into the table.
+ * per entry. Keyed by the period of the run's start first, a sync's new runs land in the section of their
+ * own period, so its transactions touch the few pages of that section, not pages all over an index that
+ * grows with the history (each page touched is journaled and written at the commit). Then by band of
+ * latitude before longitude, a box is read as one short stretch per period and band instead of the whole
+ * strip of the globe between its latitudes; it holds every column a tap asks, so no entry needs a look
+ * into the table.
  */
 export const INDEXES = [
-  `CREATE INDEX IF NOT EXISTS positionlog_runs_place ON positionlog_runs (${LATITUDE_BAND}, longitude, latitude, last_at, last_id);`,
+  `CREATE INDEX IF NOT EXISTS positionlog_runs_period_place ON positionlog_runs (${RUN_PERIOD}, ${LATITUDE_BAND}, longitude, latitude, last_at, last_id);`,
 ];
 
 /** Indexes of earlier versions of the cache: the tables' order and the place index replace them. */
-export const RETIRED_INDEXES = ['positionlogs_position', 'positionlogs_tracker_fix_at', 'positionlog_runs_line', 'positionlog_runs_position'];
+export const RETIRED_INDEXES = ['positionlogs_position', 'positionlogs_tracker_fix_at', 'positionlog_runs_line', 'positionlog_runs_position', 'positionlog_runs_place'];
 
 /** The insert of fixes with a time; a fix it replaces was deleted before. */
 export const INSERT_POSITIONLOG = 'INSERT INTO positionlogs VALUES (?, ?, ?, ?, ?, ?, ?, ?)';

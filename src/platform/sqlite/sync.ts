@@ -1,7 +1,8 @@
 // The route sync as the engine runs it: chunk after chunk of "/api/tracker/sync" through the app's one
 // request function (in the download thread, see chunkDownloads.ts, which fetches ahead while the engine
 // stores), each chunk checked whole and then stored through the writer queue, the chunks already there
-// taken together into one transaction. No transaction is open while a chunk is awaited.
+// taken together into transactions as large as commit within a slice. No transaction is open while a
+// chunk is awaited.
 import { RequestFailure, RequestGivenUp, type Headers } from '@/platform/http';
 import { ChunkRefused, PACKED_COLUMNS, unpackRows } from './chunkCheck';
 import { ChainEnded, chainHere, ThreadLost, type ChunkChain, type ChunkRows, type StartChain } from './chunkDownloads';
@@ -55,7 +56,7 @@ export class SyncStopped extends Error {
   }
 }
 
-/** Rows stored in one transaction at most: the chunks already downloaded, taken together. */
+/** Rows handed to one store at most: the chunks already downloaded, taken together. */
 const BATCH_ROWS = 50_000;
 
 /** How often the sync tells of what it stored while it runs (see `afterStore`). */
@@ -152,8 +153,8 @@ export async function syncPositionlogs(
       answered = true;
       if (stop.aborted) throw new SyncStopped();
       onProgress({ job: 'importing', ...state });
-      // the chunk and every one already there behind it go into one transaction: a commit costs about
-      // as much for one chunk as for ten
+      // the chunk and every one already there behind it are stored together, in as few transactions as
+      // commit within a slice each: a commit costs many chunks little more than one
       const rows: unknown[][] = [];
       let more = true;
       let refused: ChunkRefused | undefined;
