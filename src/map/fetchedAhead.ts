@@ -6,6 +6,7 @@ import type { StyleSpecification } from 'maplibre-gl';
 
 /** An answer started ahead stands this long for the server's; an older one is asked for anew. */
 const FRESH_MS = 30_000;
+const REQUEST_TIMEOUT_MS = 20_000;
 /** The ranges nearly every label of a European map is drawn from: Latin-1, and Latin Extended-A. */
 const FIRST_GLYPH_RANGES = ['0-255', '256-511'];
 
@@ -26,7 +27,8 @@ export function fetchAhead(url: string, now = performance.now()): void {
   const key = keyOf(url);
   const known = ahead.get(key);
   if (known && now - known.startedAt < FRESH_MS) return;
-  const answer = fetch(key);
+  // no longer than the renderer's own requests wait, so that a server that hangs still ends in the offline answer
+  const answer = fetch(key, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
   // a failure is the taker's to see; untaken, it is nobody's
   answer.catch(() => undefined);
   ahead.set(key, { startedAt: now, answer });
