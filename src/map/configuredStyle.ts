@@ -2,6 +2,7 @@
 // keeps its fallback and tries again a little later and as soon as the browser is back online.
 import type { StyleSpecification } from 'maplibre-gl';
 import { pause } from '@/lib/pause';
+import { fetchFirstRequestsAhead } from './fetchedAhead';
 import { prefersDark, styleCandidates } from './styles';
 
 const REQUEST_TIMEOUT_MS = 20000;
@@ -61,7 +62,11 @@ export function loadStyleAhead(url: string, now = performance.now()): void {
   const known = ahead.get(url);
   if (known && now - known.startedAt < AHEAD_FRESH_MS) return;
   const load: LoadAhead = { startedAt: now, promise: loadStyleDocument(url) };
-  void load.promise.then((outcome) => (load.outcome = outcome));
+  void load.promise.then((outcome) => {
+    load.outcome = outcome;
+    // the map's next questions, asked now rather than once it is made
+    if (outcome.kind === 'loaded') fetchFirstRequestsAhead(outcome.style);
+  });
   ahead.set(url, load);
 }
 

@@ -3,6 +3,7 @@
 // from a saved area (offline maps). The renderer reaches them through a protocol of ours that the
 // style's URLs are rewritten to.
 import { addProtocol, type RequestParameters, type StyleSpecification } from 'maplibre-gl';
+import { takeFetchedAhead } from './fetchedAhead';
 import { findSavedResource, savedAreasReady } from './offline/savedAreas';
 
 const CACHE_NAME = 'rovanta-map-styles';
@@ -52,7 +53,7 @@ export async function fetchThroughCache(url: string, signal?: AbortSignal): Prom
   let answer: Response | undefined;
   let failure: unknown;
   try {
-    answer = await fetch(url, { signal });
+    answer = await (takeFetchedAhead(url) ?? fetch(url, { signal }));
   } catch (error) {
     if (signal?.aborted) throw error;
     failure = error;

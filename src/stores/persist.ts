@@ -216,6 +216,9 @@ export function persistPlugin({ store, options }: PiniaPluginContext): void {
 
   void (async () => {
     performance.mark(`rovanta-restoring-${id}`);
+    // the secrets (their key lives in a database of its own) are read beside the record, not after it
+    const secrets = Promise.all(secureFields.map((field) => getSecret(secretName(id, field))));
+    secrets.catch(() => undefined);
     try {
       const record = await readRecord(id);
       const stored: Record<string, unknown> = {};
@@ -226,11 +229,12 @@ export function persistPlugin({ store, options }: PiniaPluginContext): void {
       for (const field of Object.keys(stored)) {
         if (!(field in restored)) console.warn(`Stored "${id}.${field}" is not usable; it starts from its initial value.`);
       }
-      for (const field of secureFields) {
-        const value = await getSecret(secretName(id, field));
+      const values = await secrets;
+      secureFields.forEach((field, i) => {
+        const value = values[i]!;
         lastSecrets.set(field, value);
         if (value !== null) restored[field] = value;
-      }
+      });
       stopFollowing();
       store.$patch((state: StateTree) => {
         for (const [field, value] of Object.entries(restored)) {

@@ -5,6 +5,7 @@
 import { addProtocol, type RequestParameters, type SourceSpecification, type StyleSpecification } from 'maplibre-gl';
 import { findSavedResource, findSavedTile, savedAreasReady } from './savedAreas';
 import { timedSignal } from './timedSignal';
+import { takeFetchedAhead } from '../fetchedAhead';
 
 const PROTOCOL = 'rovanta-tiles';
 const PREFIX = `${PROTOCOL}://`;
@@ -39,7 +40,7 @@ async function tileJson(url: string, signal: AbortSignal): Promise<object> {
   let document: { tiles?: string[] } | undefined;
   const request = timedSignal(signal, REQUEST_TIMEOUT_MS);
   try {
-    const answer = await fetch(url, { signal: request.signal });
+    const answer = await (takeFetchedAhead(url) ?? fetch(url, { signal: request.signal }));
     if (answer.ok) document = (await answer.json()) as { tiles?: string[] };
     else if (answer.status < 500) throw new Error(`${url}: ${answer.status}`);
   } catch (error) {
