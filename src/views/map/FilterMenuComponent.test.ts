@@ -1,9 +1,12 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Markercategory, Tracker } from '@/stores/records';
 import type { TrackerVisibility } from '@/stores/settings';
 import { freshPinia } from '../../../tests/support/pinia';
 import FilterMenuComponent from './FilterMenuComponent.vue';
+
+// each menu goes when its test ends, so that none keeps moving after the page is gone
+enableAutoUnmount(afterEach);
 
 const tracker = (id: number, name: string): Tracker =>
   ({ id, name, color: '#336699', latitude: 50, longitude: 8, altitude: 0, speed: 0, course: 0 }) as Tracker;
