@@ -1,6 +1,8 @@
 // The travel store on a real SQLite engine: fixes imported in chunks, assigned after each, and the
 // ledger and the questions of the map answered from the derived tables.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlaceDataUnreachable, providePlaceReader } from '@/lib/travel/placeData';
+import { readRegionFile } from '../../tests/support/placeData';
 import { dayIso } from '@/lib/travel/localTime';
 import { freshPinia } from '../../tests/support/pinia';
 import { useStoreStorage } from '../../tests/support/storeTests';
@@ -165,3 +167,27 @@ describe('the travel ledger from the local cache', () => {
     expect(travel.assignedId).toBe(0);
   });
 });
+
+describe('the place data out of reach', () => {
+  afterEach(() => providePlaceReader(readRegionFile));
+
+  it('leaves the assignment for the next call without an error, and the next call does it', async () => {
+    const error = vi.spyOn(console, 'error');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    providePlaceReader(async (file) => {
+      throw new PlaceDataUnreachable(`the place data ${file} could not be fetched: Failed to fetch`);
+    });
+    const rows = history();
+    const travel = await importInChunks(rows, rows.length);
+    expect(travel.assignedId).toBeLessThan(rows.length);
+    expect(error).not.toHaveBeenCalled();
+    expect(log.mock.calls.map((call) => String(call[0]))).toContain('🗺️ travel assignment waits for the place data:');
+
+    providePlaceReader(readRegionFile);
+    await travel.afterImport();
+    expect(travel.assignedId).toBe(rows.length);
+    error.mockRestore();
+    log.mockRestore();
+  });
+});
+

@@ -94,8 +94,12 @@ export const useTravelStore = defineStore('travel', () => {
           const result = await catchUpOnce();
           assignedId.value = result.assignedId;
         } catch (failure) {
+          const name = failure instanceof Error ? failure.name : '';
           // a reset of the cache cancels the assignment under way: nothing failed
-          if (!(failure instanceof Error && failure.name === 'TaskCancelled')) {
+          if (name === 'PlaceDataUnreachable') {
+            // offline before the place data was kept on the device: the next call tries again
+            console.log('🗺️ travel assignment waits for the place data:', (failure as Error).message);
+          } else if (name !== 'TaskCancelled') {
             console.error('🗺️ travel assignment failed ❌');
             console.error(failure);
           }

@@ -5,4 +5,8 @@ import { providePlaceReader } from '@/lib/travel/placeData';
 
 // the test runner starts in the project's folder (a page's environment gives no file URL of this module)
 const folder = join(process.cwd(), 'src/lib/travel/regions');
-providePlaceReader(async (file) => new Uint8Array(await readFile(join(folder, file))));
+
+/** A region file of the place data, from disk. */
+export const readRegionFile = async (file: string) => new Uint8Array(await readFile(join(folder, file)));
+
+providePlaceReader(readRegionFile);

@@ -6,10 +6,23 @@ import { createPlaceLookup, type PlaceIndex, type PlaceLookup } from './placeTre
 
 const fileUrls = import.meta.glob('./regions/*.bin', { query: '?url&no-inline', import: 'default', eager: true }) as Record<string, string>;
 
+/** The place data could not be fetched at all (no network, the app's server away): worth another try later. */
+export class PlaceDataUnreachable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlaceDataUnreachable';
+  }
+}
+
 async function fetchFile(file: string): Promise<Uint8Array> {
   const url = fileUrls[`./regions/${file}`];
   if (!url) throw new Error(`the place data has no file ${file}`);
-  const answer = await fetch(url);
+  let answer: Response;
+  try {
+    answer = await fetch(url);
+  } catch (failure) {
+    throw new PlaceDataUnreachable(`the place data ${file} could not be fetched: ${failure instanceof Error ? failure.message : String(failure)}`);
+  }
   if (!answer.ok) throw new Error(`the place data ${file} could not be read (${answer.status})`);
   return new Uint8Array(await answer.arrayBuffer());
 }
